@@ -1,0 +1,28 @@
+// Three projects: app code under the native preset, real Skia drawing under the web preset with
+// CanvasKit in Node, and the demo site in plain Node.
+module.exports = {
+  passWithNoTests: false,
+  testTimeout: 30000,
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.skia\\.test\\.tsx?$'],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+    },
+    {
+      displayName: 'skia',
+      preset: 'jest-expo/web',
+      testEnvironment: '@shopify/react-native-skia/jestEnv.js',
+      testMatch: ['<rootDir>/src/**/*.skia.test.ts?(x)'],
+      setupFilesAfterEnv: ['@shopify/react-native-skia/jestSetup.js'],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/dev/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      transform: { '\\.tsx?$': 'babel-jest' },
+    },
+  ],
+};

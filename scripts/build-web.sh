@@ -1,0 +1,9 @@
+#!/usr/bin/env bash
+# The static web build, with SKYLOOM_SITE / SKYLOOM_API_KEY from the environment.
+# Usage: scripts/build-web.sh [output folder, default dist]
+set -euo pipefail
+cd "$(dirname "$0")/.."
+source scripts/node-env.sh
+out="${1:-dist}"
+npx expo export --platform web --output-dir "$out" --clear >/dev/null
+echo "web build in $out/"

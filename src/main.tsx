@@ -1,0 +1,66 @@
+// The entry routine and the app frame: title, the one dark theme, and the page stack whose root
+// is the digest list.
+import { JetBrainsMono_400Regular } from '@expo-google-fonts/jetbrains-mono/400Regular';
+import { JetBrainsMono_500Medium } from '@expo-google-fonts/jetbrains-mono/500Medium';
+import { JetBrainsMono_600SemiBold } from '@expo-google-fonts/jetbrains-mono/600SemiBold';
+import { JetBrainsMono_700Bold } from '@expo-google-fonts/jetbrains-mono/700Bold';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { useMemo } from 'react';
+import { View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { builtFeedSettings } from './platform/app_config';
+import { createAudioPlayback } from './platform/audio_playback';
+import { ApiService } from './services/api_service';
+import { AppServicesContext, DigestsStateBox, type AppServices } from './screens/app_services';
+import { DigestsScreen } from './screens/digests_screen';
+import { colors, fontFamilies, navigationTheme } from './ui/theme';
+
+type Routes = { Digests: undefined };
+
+const Stack = createNativeStackNavigator<Routes>();
+
+const defaultServices: AppServices = {
+  createApi: () => new ApiService(builtFeedSettings()),
+  createPlayer: () => createAudioPlayback(),
+};
+
+function DigestsRoute(_props: NativeStackScreenProps<Routes, 'Digests'>) {
+  return <DigestsScreen onOpenDigest={() => undefined} />;
+}
+
+export function SkyloomApp({ services = defaultServices }: { services?: AppServices }) {
+  const [fontsLoaded, fontError] = useFonts({
+    [fontFamilies.regular]: JetBrainsMono_400Regular,
+    [fontFamilies.medium]: JetBrainsMono_500Medium,
+    [fontFamilies.semiBold]: JetBrainsMono_600SemiBold,
+    [fontFamilies.bold]: JetBrainsMono_700Bold,
+  });
+  const stateBox = useMemo(() => ({ current: null }), []);
+  // A font that fails to load falls back to the platform's; the app still starts.
+  if (!fontsLoaded && !fontError) return <View style={{ flex: 1, backgroundColor: colors.black }} />;
+  return (
+    <SafeAreaProvider style={{ backgroundColor: colors.black }}>
+      <AppServicesContext.Provider value={services}>
+        <DigestsStateBox.Provider value={stateBox}>
+          <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: true, formatter: () => 'Skyloom' }}>
+            <StatusBar style="light" />
+            <Stack.Navigator
+              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.black } }}
+            >
+              <Stack.Screen name="Digests" component={DigestsRoute} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </DigestsStateBox.Provider>
+      </AppServicesContext.Provider>
+    </SafeAreaProvider>
+  );
+}
+
+export function main(): void {
+  registerRootComponent(SkyloomApp);
+}

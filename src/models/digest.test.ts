@@ -1,0 +1,118 @@
+// Records are built strictly from feed objects and shown through fixed display forms.
+import { Digest, DigestNews, formatDate, formatMinutesSeconds, newsSummary } from './digest';
+
+const BASE = 'https://example.org/digests/';
+
+function digestJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: 'd1',
+    code: 'AVN-01',
+    title: 'ignored',
+    date: '2024-05-07',
+    duration: 754,
+    filename: 'a b.mp3',
+    news: [{ title: 'Рейс', source: 'ТАСС', source_url: 'https://tass.ru/1' }],
+    ...overrides,
+  };
+}
+
+describe('Digest.fromJson', () => {
+  it('keeps the fields and drops the title', () => {
+    const digest = Digest.fromJson(digestJson(), BASE);
+    expect(digest).toMatchObject({
+      id: 'd1',
+      code: 'AVN-01',
+      date: '2024-05-07',
+      duration: 754,
+      filename: 'a b.mp3',
+    });
+    expect(digest.news).toEqual([
+      expect.objectContaining({ title: 'Рейс', source: 'ТАСС', sourceUrl: 'https://tass.ru/1' }),
+    ]);
+    expect('title' in digest).toBe(false);
+    expect(Object.isFrozen(digest)).toBe(true);
+    expect(Object.isFrozen(digest.news)).toBe(true);
+  });
+
+  it('takes text values unchanged, empty ones included, and ignores other keys', () => {
+    const digest = Digest.fromJson(digestJson({ id: '  x ', code: '', extra: 5, news: [] }), BASE);
+    expect(digest.id).toBe('  x ');
+    expect(digest.code).toBe('');
+    expect(digest.news).toEqual([]);
+  });
+
+  it.each([
+    ['id', 17, /"id" должен быть строкой/],
+    ['id', undefined, /"id" отсутствует/],
+    ['title', null, /"title" отсутствует/],
+    ['title', undefined, /"title" отсутствует/],
+    ['date', ['2024'], /"date" должен быть строкой/],
+    ['duration', '754', /"duration" должен быть целым числом/],
+    ['duration', true, /"duration" должен быть целым числом/],
+    ['news', {}, /"news" должен быть массивом/],
+    ['news', [7], /новость 1: ожидался объект/],
+    ['news', [{ title: 't', source: 's' }], /новость 1: ключ "source_url" отсутствует/],
+  ])('fails when "%s" is %p', (key, value, message) => {
+    const json = digestJson({ [key]: value });
+    if (value === undefined) delete json[key];
+    expect(() => Digest.fromJson(json, BASE)).toThrow(message);
+  });
+
+  it('reports the first failing key in reading order', () => {
+    expect(() => Digest.fromJson(digestJson({ code: 1, date: 2 }), BASE)).toThrow(/"code"/);
+  });
+
+  it('joins the audio address as plain text', () => {
+    expect(Digest.fromJson(digestJson(), BASE).audioUrl).toBe(
+      'https://example.org/digests/a b.mp3',
+    );
+  });
+
+  it('builds news in feed order', () => {
+    const news = DigestNews.fromJson({ title: 'a', source: 'b', source_url: 'not a url' });
+    expect(news.sourceUrl).toBe('not a url');
+  });
+});
+
+describe('display forms', () => {
+  it.each([
+    [0, '0:00'],
+    [59, '0:59'],
+    [60, '1:00'],
+    [307, '5:07'],
+    [754, '12:34'],
+    [3600, '60:00'],
+    [-1, '0:59'],
+    [-61, '-1:59'],
+  ])('duration %p s reads %p', (seconds, text) => {
+    expect(formatMinutesSeconds(seconds)).toBe(text);
+    expect(Digest.fromJson(digestJson({ duration: seconds }), BASE).durationFormatted).toBe(text);
+  });
+
+  it.each([
+    ['2024-05-07', '7 мая 2024'],
+    ['2024-12-31', '31 декабря 2024'],
+    ['2024-1-9', '9 января 2024'],
+    ['2024-02-31', '31 февраля 2024'],
+    ['2024-00-05', '5  2024'],
+    ['abcd-03-0099', '99 марта abcd'],
+    ['2024-05', '2024-05'],
+    ['2024-05-07-1', '2024-05-07-1'],
+    ['', ''],
+    ['2024-13-01', '2024-13-01'],
+    ['2024-x-01', '2024-x-01'],
+    ['2024--01', '2024--01'],
+    ['2024-05-+7', '2024-05-+7'],
+  ])('date %p shows as %p', (date, text) => {
+    expect(formatDate(date)).toBe(text);
+  });
+
+  it.each([
+    [0, 0, '0 новостей · 0:00'],
+    [1, 307, '1 новостей · 5:07'],
+    [2, 61, '2 новостей · 1:01'],
+  ])('summary of %p news and %p s', (count, duration, text) => {
+    const news = Array.from({ length: count }, () => ({ title: 't', source: 's', source_url: 'u' }));
+    expect(newsSummary(Digest.fromJson(digestJson({ news, duration }), BASE))).toBe(text);
+  });
+});

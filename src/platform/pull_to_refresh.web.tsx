@@ -1,0 +1,107 @@
+// Pull-to-refresh on the web, where react-native-web's RefreshControl does nothing: a drag down
+// from the top of the list, with mouse or touch, runs the refresh and shows the accent indicator.
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+
+import { colors } from '../ui/theme';
+import { useRefreshRun, type RefreshableListProps } from './pull_to_refresh';
+
+export type { RefreshableListProps } from './pull_to_refresh';
+
+/** How far the list must be pulled, in CSS pixels, before letting go refreshes it. */
+const PULL_THRESHOLD = 64;
+const MAX_PULL = 96;
+
+export function RefreshableList<T>({
+  onPullRefresh,
+  onScroll,
+  ...listProps
+}: RefreshableListProps<T>) {
+  const { refreshing, run } = useRefreshRun(onPullRefresh);
+  // On the web a View's ref is its DOM element.
+  const container = useRef<HTMLElement | null>(null);
+  const scrollTop = useRef(0);
+  const [pull, setPull] = useState(0);
+  const runRef = useRef(run);
+  runRef.current = run;
+
+  useEffect(() => {
+    const node = container.current;
+    if (!node) return;
+    let startY: number | null = null;
+    let distance = 0;
+    const begin = (y: number) => {
+      startY = scrollTop.current <= 0 ? y : null;
+      distance = 0;
+    };
+    const move = (y: number) => {
+      if (startY === null) return;
+      distance = Math.max(0, Math.min(MAX_PULL, y - startY));
+      setPull(distance);
+    };
+    const end = () => {
+      if (startY !== null && distance >= PULL_THRESHOLD) runRef.current();
+      startY = null;
+      distance = 0;
+      setPull(0);
+    };
+    const onPointerDown = (e: PointerEvent) => {
+      if (e.pointerType === 'mouse' && e.button === 0) begin(e.clientY);
+    };
+    const onPointerMove = (e: PointerEvent) => {
+      if (e.pointerType === 'mouse') move(e.clientY);
+    };
+    const onTouchStart = (e: TouchEvent) => begin(e.touches[0]?.clientY ?? 0);
+    const onTouchMove = (e: TouchEvent) => move(e.touches[0]?.clientY ?? 0);
+    node.addEventListener('pointerdown', onPointerDown);
+    window.addEventListener('pointermove', onPointerMove);
+    window.addEventListener('pointerup', end);
+    node.addEventListener('touchstart', onTouchStart, { passive: true });
+    node.addEventListener('touchmove', onTouchMove, { passive: true });
+    node.addEventListener('touchend', end);
+    node.addEventListener('touchcancel', end);
+    return () => {
+      node.removeEventListener('pointerdown', onPointerDown);
+      window.removeEventListener('pointermove', onPointerMove);
+      window.removeEventListener('pointerup', end);
+      node.removeEventListener('touchstart', onTouchStart);
+      node.removeEventListener('touchmove', onTouchMove);
+      node.removeEventListener('touchend', end);
+      node.removeEventListener('touchcancel', end);
+    };
+  }, []);
+
+  const indicatorHeight = refreshing ? 48 : pull / 2;
+  return (
+    <View ref={container as never} style={styles.fill}>
+      {indicatorHeight > 0 && (
+        <View style={[styles.indicator, { height: indicatorHeight }]}>
+          <ActivityIndicator
+            color={colors.accent}
+            animating={refreshing}
+            hidesWhenStopped={false}
+            accessibilityLabel="Обновление"
+          />
+        </View>
+      )}
+      <FlatList
+        {...listProps}
+        onScroll={(event) => {
+          scrollTop.current = event.nativeEvent.contentOffset.y;
+          onScroll?.(event);
+        }}
+        scrollEventThrottle={16}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, userSelect: 'none' },
+  indicator: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    backgroundColor: colors.black,
+  },
+});

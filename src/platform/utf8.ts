@@ -1,0 +1,87 @@
+// Strict UTF-8 decoding of response bytes, whatever charset the response declares. A malformed
+// byte sequence fails; a leading byte-order mark is dropped, as TextDecoder does.
+
+function nativeFatalDecoder(): ((bytes: Uint8Array) => string) | null {
+  if (typeof TextDecoder !== 'function') return null;
+  try {
+    const decoder = new TextDecoder('utf-8', { fatal: true });
+    // Some engines accept the option but do not check; a lone continuation byte must throw.
+    try {
+      decoder.decode(new Uint8Array([0x80]));
+      return null;
+    } catch {
+      return (bytes) => decoder.decode(bytes);
+    }
+  } catch {
+    return null;
+  }
+}
+
+export class Utf8DecodeError extends TypeError {
+  constructor(offset: number) {
+    super(`The encoded data was not valid UTF-8 (byte ${offset})`);
+    this.name = 'TypeError';
+  }
+}
+
+/** A checked decoder for engines without a fatal TextDecoder. */
+export function decodeUtf8Fallback(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  let units: number[] = [];
+  let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  const n = bytes.length;
+  while (i < n) {
+    const b0 = bytes[i]!;
+    let cp: number;
+    if (b0 < 0x80) {
+      cp = b0;
+      i += 1;
+    } else {
+      let need: number;
+      let min: number;
+      if (b0 >= 0xc2 && b0 <= 0xdf) {
+        need = 1;
+        cp = b0 & 0x1f;
+        min = 0x80;
+      } else if (b0 >= 0xe0 && b0 <= 0xef) {
+        need = 2;
+        cp = b0 & 0x0f;
+        min = 0x800;
+      } else if (b0 >= 0xf0 && b0 <= 0xf4) {
+        need = 3;
+        cp = b0 & 0x07;
+        min = 0x10000;
+      } else {
+        throw new Utf8DecodeError(i);
+      }
+      for (let k = 1; k <= need; k++) {
+        const b = bytes[i + k];
+        if (b === undefined || (b & 0xc0) !== 0x80) throw new Utf8DecodeError(i);
+        cp = (cp << 6) | (b & 0x3f);
+      }
+      if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) {
+        throw new Utf8DecodeError(i);
+      }
+      i += need + 1;
+    }
+    if (cp >= 0x10000) {
+      cp -= 0x10000;
+      units.push(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
+    } else {
+      units.push(cp);
+    }
+    if (units.length >= 8192) {
+      parts.push(String.fromCharCode(...units));
+      units = [];
+    }
+  }
+  parts.push(String.fromCharCode(...units));
+  return parts.join('');
+}
+
+let decoder: ((bytes: Uint8Array) => string) | undefined;
+
+export function decodeUtf8Strict(bytes: Uint8Array): string {
+  decoder ??= nativeFatalDecoder() ?? decodeUtf8Fallback;
+  return decoder(bytes);
+}

@@ -1,0 +1,138 @@
+// The list screen's state: the feed client, the one audio player, the last list and the playback
+// marks. A plain class, so every event is one state change and one rebuild, and overlapping async
+// steps read the live fields rather than a stale closure.
+import { displayText } from '../models/app_exception';
+import type { Digest } from '../models/digest';
+import type { AudioPlayback, PlaybackState } from '../platform/audio_types';
+import type { Subscription } from '../platform/event_stream';
+import type { ApiService } from '../services/api_service';
+
+export interface DigestsFields {
+  readonly digests: readonly Digest[];
+  readonly loading: boolean;
+  readonly error: string | null;
+  readonly currentId: string | null;
+  readonly isPaused: boolean;
+}
+
+export type BodyState = 'Loading' | 'Failed' | 'Empty' | 'Listed';
+
+export function bodyStateOf(fields: DigestsFields): BodyState {
+  if (fields.loading) return 'Loading';
+  if (fields.error !== null) return 'Failed';
+  if (fields.digests.length === 0) return 'Empty';
+  return 'Listed';
+}
+
+const INITIAL: DigestsFields = Object.freeze({
+  digests: Object.freeze([]) as readonly Digest[],
+  loading: true,
+  error: null,
+  currentId: null,
+  isPaused: false,
+});
+
+export class DigestsScreenState {
+  readonly api: ApiService;
+  readonly player: AudioPlayback;
+  #fields: DigestsFields = INITIAL;
+  #listeners = new Set<() => void>();
+  #completion: Subscription | null = null;
+  #disposed = false;
+
+  constructor(api: ApiService, player: AudioPlayback) {
+    this.api = api;
+    this.player = player;
+  }
+
+  get fields(): DigestsFields {
+    return this.#fields;
+  }
+
+  /** For useSyncExternalStore: one notification per state change. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  getSnapshot = (): DigestsFields => this.#fields;
+
+  /** Once, when the screen first enters the interface. */
+  start(): void {
+    void this.loadDigests();
+    this.#completion = this.player.stateEvents.listen(this.#handlePlayerState);
+  }
+
+  /** The interface is being torn down: late results of loads and the player are dropped. */
+  dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    this.#completion?.cancel();
+    this.#listeners.clear();
+    this.player.release();
+  }
+
+  #set(change: Partial<DigestsFields>): void {
+    if (this.#disposed) return;
+    this.#fields = Object.freeze({ ...this.#fields, ...change });
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  /** Completes, never with a failure, once the fields hold the outcome. */
+  loadDigests = async (): Promise<void> => {
+    try {
+      const digests = await this.api.fetchDigests();
+      this.#set({ digests, loading: false });
+    } catch (failure) {
+      this.#set({ error: displayText(failure), loading: false });
+    }
+  };
+
+  /** The "повторить" control: the spinner shows at once, then the outcome of a new load. */
+  retry = (): void => {
+    this.#set({ loading: true, error: null });
+    void this.loadDigests();
+  };
+
+  /**
+   * Plays, pauses, resumes or switches to `digest`. The marks are read once, at the start; a
+   * toggle that starts while another waits runs on the marks as they are then.
+   */
+  togglePlay = async (digest: Digest): Promise<void> => {
+    const { currentId, isPaused } = this.#fields;
+    if (currentId === digest.id) {
+      if (isPaused) {
+        this.player.startPlayback();
+        this.#set({ isPaused: false });
+      } else {
+        await this.player.pausePlayback();
+        this.#set({ isPaused: true });
+      }
+      return;
+    }
+    const switchNumber = ++this.#switches;
+    this.#set({ currentId: digest.id, isPaused: false });
+    try {
+      await this.player.openUrl(digest.audioUrl);
+    } catch (failure) {
+      // Nothing plays, so the row must not keep showing pause: clear the mark unless a later
+      // switch has chosen a digest since (a later open also supersedes this one).
+      if (this.#switches === switchNumber && this.#fields.currentId === digest.id) {
+        this.#set({ currentId: null });
+      }
+      throw failure;
+    }
+    this.player.startPlayback();
+  };
+
+  #switches = 0;
+
+  /** Row buttons do not wait for a toggle, and a failed one shows nothing. */
+  toggleFromRow = (digest: Digest): void => {
+    this.togglePlay(digest).catch(() => undefined);
+  };
+
+  #handlePlayerState = (state: PlaybackState): void => {
+    if (state.phase === 'completed') this.#set({ currentId: null });
+  };
+}
