@@ -2,7 +2,7 @@
 // them, or with a malformed one, stops here with a message that names the setting.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { feedSettingsFor } from './src/services/feed_settings';
+import { feedSettingsFor } from './src/services/feed_settings.ts';
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const feed = feedSettingsFor(process.env.SKYLOOM_SITE, process.env.SKYLOOM_API_KEY);

@@ -5,7 +5,10 @@ import { JetBrainsMono_500Medium } from '@expo-google-fonts/jetbrains-mono/500Me
 import { JetBrainsMono_600SemiBold } from '@expo-google-fonts/jetbrains-mono/600SemiBold';
 import { JetBrainsMono_700Bold } from '@expo-google-fonts/jetbrains-mono/700Bold';
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
@@ -42,15 +45,22 @@ export function SkyloomApp({ services = defaultServices }: { services?: AppServi
   });
   const stateBox = useMemo(() => ({ current: null }), []);
   // A font that fails to load falls back to the platform's; the app still starts.
-  if (!fontsLoaded && !fontError) return <View style={{ flex: 1, backgroundColor: colors.black }} />;
+  if (!fontsLoaded && !fontError)
+    return <View style={{ flex: 1, backgroundColor: colors.black }} />;
   return (
     <SafeAreaProvider style={{ backgroundColor: colors.black }}>
       <AppServicesContext.Provider value={services}>
         <DigestsStateBox.Provider value={stateBox}>
-          <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: true, formatter: () => 'Skyloom' }}>
+          <NavigationContainer
+            theme={navigationTheme}
+            documentTitle={{ enabled: true, formatter: () => 'Skyloom' }}
+          >
             <StatusBar style="light" />
             <Stack.Navigator
-              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.black } }}
+              screenOptions={{
+                headerShown: false,
+                contentStyle: { backgroundColor: colors.black },
+              }}
             >
               <Stack.Screen name="Digests" component={DigestsRoute} />
             </Stack.Navigator>

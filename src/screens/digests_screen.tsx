@@ -71,12 +71,9 @@ function Body({
     case 'Loading':
       return (
         <View style={styles.centre}>
-          <ActivityIndicator
-            size="large"
-            color={colors.accent}
-            accessibilityRole="progressbar"
-            accessibilityLabel="Загрузка"
-          />
+          <View accessible accessibilityRole="progressbar" accessibilityLabel="Загрузка">
+            <ActivityIndicator size="large" color={colors.accent} />
+          </View>
         </View>
       );
     case 'Failed':

@@ -1,0 +1,256 @@
+// The list state: loads, retries, and the playback marks that togglePlay and completion set.
+import { feedSettingsFor } from '../services/feed_settings';
+import { ApiService } from '../services/api_service';
+import { FakeAudioPlayback } from '../platform/testing/fake_audio_playback';
+import type { HttpGet } from '../platform/http';
+import type { Digest } from '../models/digest';
+import { bodyStateOf, DigestsScreenState } from './digests_state';
+
+const settings = feedSettingsFor('https://feed.example', 'f'.repeat(40));
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+function feedOf(...ids: string[]): string {
+  return JSON.stringify(
+    ids.map((id) => ({
+      id,
+      code: id,
+      title: 't',
+      date: '2024-05-07',
+      duration: 60,
+      filename: `${id}.mp3`,
+      news: [],
+    })),
+  );
+}
+
+/** An HTTP function whose answers the test queues, one per request. */
+function scriptedHttp() {
+  const answers: (() => Promise<{ status: number; body: Uint8Array }>)[] = [];
+  const get: HttpGet = async () => {
+    const next = answers.shift();
+    if (!next) throw new Error('no answer queued');
+    return next();
+  };
+  return {
+    get,
+    answer(status: number, body = '[]') {
+      answers.push(async () => ({ status, body: new TextEncoder().encode(body) }));
+    },
+    fail(error: Error) {
+      answers.push(async () => {
+        throw error;
+      });
+    },
+  };
+}
+
+async function listed(ids: string[], player = new FakeAudioPlayback()) {
+  const http = scriptedHttp();
+  http.answer(200, feedOf(...ids));
+  const state = new DigestsScreenState(new ApiService(settings, http.get), player);
+  state.start();
+  await flush();
+  return { state, player, http, digest: (i: number) => state.fields.digests[i] as Digest };
+}
+
+describe('loading', () => {
+  it('starts in Loading and ends Listed, Empty or Failed', async () => {
+    const cases: [(h: ReturnType<typeof scriptedHttp>) => void, string, unknown][] = [
+      [(h) => h.answer(200, feedOf('a')), 'Listed', null],
+      [(h) => h.answer(200, '[]'), 'Empty', null],
+      [(h) => h.answer(503), 'Failed', 'Exception: Ошибка загрузки: 503'],
+      [(h) => h.fail(new TypeError('Failed to fetch')), 'Failed', 'TypeError: Failed to fetch'],
+    ];
+    for (const [arrange, body, error] of cases) {
+      const http = scriptedHttp();
+      arrange(http);
+      const state = new DigestsScreenState(
+        new ApiService(settings, http.get),
+        new FakeAudioPlayback(),
+      );
+      state.start();
+      expect(bodyStateOf(state.fields)).toBe('Loading');
+      await flush();
+      expect(bodyStateOf(state.fields)).toBe(body);
+      expect(state.fields.error).toBe(error);
+    }
+  });
+
+  it('retry shows the spinner at once, then the outcome of the new load', async () => {
+    const http = scriptedHttp();
+    http.answer(500);
+    const state = new DigestsScreenState(
+      new ApiService(settings, http.get),
+      new FakeAudioPlayback(),
+    );
+    state.start();
+    await flush();
+    expect(bodyStateOf(state.fields)).toBe('Failed');
+    http.answer(200, feedOf('x', 'y'));
+    const notified = jest.fn();
+    state.subscribe(notified);
+    state.retry();
+    expect(state.fields).toMatchObject({ loading: true, error: null });
+    expect(notified).toHaveBeenCalledTimes(1);
+    await flush();
+    expect(state.fields.digests.map((d) => d.id)).toEqual(['x', 'y']);
+    expect(notified).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failed refresh keeps the old list in the fields but shows the failure', async () => {
+    const { state, http } = await listed(['a']);
+    http.answer(404);
+    await state.loadDigests();
+    expect(bodyStateOf(state.fields)).toBe('Failed');
+    expect(state.fields.digests.map((d) => d.id)).toEqual(['a']);
+  });
+
+  it('a refresh in a new order keeps the mark on the id', async () => {
+    const player = new FakeAudioPlayback({ autoResolveOpens: true });
+    const { state, http, digest } = await listed(['a', 'b'], player);
+    await state.togglePlay(digest(1));
+    http.answer(200, feedOf('b', 'a'));
+    await state.loadDigests();
+    expect(state.fields.digests.map((d) => d.id)).toEqual(['b', 'a']);
+    expect(state.fields.currentId).toBe('b');
+  });
+});
+
+describe('togglePlay', () => {
+  type Marks = { currentId: string | null; isPaused: boolean };
+  it.each<[string, Marks, 'loads' | 'fails' | 'none', Marks, string[]]>([
+    [
+      'starts a digest',
+      { currentId: null, isPaused: false },
+      'loads',
+      { currentId: 'a', isPaused: false },
+      ['openUrl a.mp3', 'startPlayback'],
+    ],
+    [
+      'switches from another',
+      { currentId: 'b', isPaused: false },
+      'loads',
+      { currentId: 'a', isPaused: false },
+      ['openUrl a.mp3', 'startPlayback'],
+    ],
+    [
+      'switches from a paused one',
+      { currentId: 'b', isPaused: true },
+      'loads',
+      { currentId: 'a', isPaused: false },
+      ['openUrl a.mp3', 'startPlayback'],
+    ],
+    [
+      'clears the mark when the audio cannot load',
+      { currentId: null, isPaused: false },
+      'fails',
+      { currentId: null, isPaused: false },
+      ['openUrl a.mp3'],
+    ],
+    [
+      'pauses the current one',
+      { currentId: 'a', isPaused: false },
+      'none',
+      { currentId: 'a', isPaused: true },
+      ['pausePlayback'],
+    ],
+    [
+      'resumes without opening again',
+      { currentId: 'a', isPaused: true },
+      'none',
+      { currentId: 'a', isPaused: false },
+      ['startPlayback'],
+    ],
+  ])('%s', async (_name, before, outcome, after, calls) => {
+    const { state, player, digest } = await listed(['a', 'b']);
+    // Reach the marks "before" through real toggles on the same player.
+    if (before.currentId !== null) {
+      const index = before.currentId === 'a' ? 0 : 1;
+      const opening = state.togglePlay(digest(index));
+      player.resolveOpen();
+      await opening;
+      if (before.isPaused) await state.togglePlay(digest(index));
+    }
+    player.calls.length = 0;
+    const toggling = state.togglePlay(digest(0));
+    if (outcome !== 'none') {
+      expect(state.fields).toMatchObject({ currentId: 'a', isPaused: false });
+      if (outcome === 'loads') player.resolveOpen();
+      else player.rejectOpen();
+    }
+    await toggling.catch(() => undefined);
+    expect({ currentId: state.fields.currentId, isPaused: state.fields.isPaused }).toEqual(after);
+    expect(
+      player.calls.map((c) =>
+        'address' in c ? `${c.method} ${c.address.split('/').pop()}` : c.method,
+      ),
+    ).toEqual(calls);
+  });
+
+  it('a later switch supersedes an earlier open, which then fails without clearing the new mark', async () => {
+    const { state, player, digest } = await listed(['a', 'b']);
+    const first = state.togglePlay(digest(0));
+    const second = state.togglePlay(digest(1));
+    await expect(first).rejects.toThrow();
+    player.resolveOpen();
+    await second;
+    expect(state.fields.currentId).toBe('b');
+    expect(player.callCount('startPlayback')).toBe(1);
+  });
+
+  it('completion clears the current mark but not the pause flag', async () => {
+    const { state, player, digest } = await listed(['a']);
+    const opening = state.togglePlay(digest(0));
+    player.resolveOpen();
+    await opening;
+    player.complete();
+    expect(state.fields.currentId).toBeNull();
+    player.calls.length = 0;
+    const again = state.togglePlay(digest(0));
+    player.resolveOpen();
+    await again;
+    expect(player.calls.map((c) => c.method)).toEqual(['openUrl', 'startPlayback']);
+  });
+
+  it('a pause the player makes by itself leaves the marks alone', async () => {
+    const { state, player, digest } = await listed(['a']);
+    const opening = state.togglePlay(digest(0));
+    player.resolveOpen();
+    await opening;
+    player.emitState({ playing: false, phase: 'ready' });
+    expect(state.fields).toMatchObject({ currentId: 'a', isPaused: false });
+  });
+
+  it('two digests with one id are current together', async () => {
+    const { state, player, digest } = await listed(['a', 'a']);
+    const opening = state.togglePlay(digest(1));
+    player.resolveOpen();
+    await opening;
+    await state.togglePlay(digest(0));
+    expect(state.fields).toMatchObject({ currentId: 'a', isPaused: true });
+  });
+
+  it('a failed toggle from a row button never becomes an unhandled rejection', async () => {
+    const { state, player, digest } = await listed(['a']);
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    state.toggleFromRow(digest(0));
+    player.rejectOpen();
+    await flush();
+    process.off('unhandledRejection', unhandled);
+    expect(unhandled).not.toHaveBeenCalled();
+    expect(state.fields.currentId).toBeNull();
+  });
+
+  it('dispose releases the player and drops late results', async () => {
+    const http = scriptedHttp();
+    const player = new FakeAudioPlayback();
+    const state = new DigestsScreenState(new ApiService(settings, http.get), player);
+    http.answer(200, feedOf('a'));
+    state.start();
+    state.dispose();
+    await flush();
+    expect(player.released).toBe(true);
+    expect(state.fields.loading).toBe(true);
+  });
+});
