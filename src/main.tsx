@@ -19,22 +19,19 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { builtFeedSettings } from './platform/app_config';
 import { createAudioPlayback } from './platform/audio_playback';
 import { ApiService } from './services/api_service';
-import { AppServicesContext, DigestsStateBox, type AppServices } from './screens/app_services';
-import { DigestsScreen } from './screens/digests_screen';
+import {
+  AppServicesContext,
+  createStateHolder,
+  DigestsStateBox,
+  type AppServices,
+} from './screens/app_services';
+import { AppStack, linking } from './screens/routes';
 import { colors, fontFamilies, navigationTheme } from './ui/theme';
-
-type Routes = { Digests: undefined };
-
-const Stack = createNativeStackNavigator<Routes>();
 
 const defaultServices: AppServices = {
   createApi: () => new ApiService(builtFeedSettings()),
   createPlayer: () => createAudioPlayback(),
 };
-
-function DigestsRoute(_props: NativeStackScreenProps<Routes, 'Digests'>) {
-  return <DigestsScreen onOpenDigest={() => undefined} />;
-}
 
 export function SkyloomApp({ services = defaultServices }: { services?: AppServices }) {
   const [fontsLoaded, fontError] = useFonts({
@@ -43,7 +40,7 @@ export function SkyloomApp({ services = defaultServices }: { services?: AppServi
     [fontFamilies.semiBold]: JetBrainsMono_600SemiBold,
     [fontFamilies.bold]: JetBrainsMono_700Bold,
   });
-  const stateBox = useMemo(() => ({ current: null }), []);
+  const stateBox = useMemo(createStateHolder, []);
   // A font that fails to load falls back to the platform's; the app still starts.
   if (!fontsLoaded && !fontError)
     return <View style={{ flex: 1, backgroundColor: colors.black }} />;
@@ -53,17 +50,11 @@ export function SkyloomApp({ services = defaultServices }: { services?: AppServi
         <DigestsStateBox.Provider value={stateBox}>
           <NavigationContainer
             theme={navigationTheme}
+            linking={linking}
             documentTitle={{ enabled: true, formatter: () => 'Skyloom' }}
           >
             <StatusBar style="light" />
-            <Stack.Navigator
-              screenOptions={{
-                headerShown: false,
-                contentStyle: { backgroundColor: colors.black },
-              }}
-            >
-              <Stack.Screen name="Digests" component={DigestsRoute} />
-            </Stack.Navigator>
+            <AppStack />
           </NavigationContainer>
         </DigestsStateBox.Provider>
       </AppServicesContext.Provider>

@@ -6,6 +6,7 @@ import { createContext } from 'react';
 import type { AudioPlayback } from '../platform/audio_types';
 import type { ApiService } from '../services/api_service';
 import type { DigestsScreenState } from './digests_state';
+import type { DetailRequest } from './routes';
 
 export interface AppServices {
   createApi(): ApiService;
@@ -21,6 +22,15 @@ export const AppServicesContext = createContext<AppServices>({
   },
 });
 
-export const DigestsStateBox = createContext<{ current: DigestsScreenState | null }>({
-  current: null,
-});
+export interface DigestsStateHolder {
+  current: DigestsScreenState | null;
+  /** Arguments of the open detail pages, by the number in their route. */
+  readonly pages: Map<number, DetailRequest>;
+  nextPage: number;
+}
+
+export function createStateHolder(): DigestsStateHolder {
+  return { current: null, pages: new Map(), nextPage: 1 };
+}
+
+export const DigestsStateBox = createContext<DigestsStateHolder>(createStateHolder());

@@ -6,7 +6,7 @@ import type { HttpGet } from '../platform/http';
 import { FakeAudioPlayback } from '../platform/testing/fake_audio_playback';
 import { ApiService } from '../services/api_service';
 import { feedSettingsFor } from '../services/feed_settings';
-import { AppServicesContext, DigestsStateBox } from './app_services';
+import { AppServicesContext, createStateHolder, DigestsStateBox } from './app_services';
 import { DigestsScreen } from './digests_screen';
 
 const settings = feedSettingsFor('https://feed.example', 'f'.repeat(40));
@@ -51,7 +51,7 @@ async function renderScreen(answers: (Answer | Promise<Answer>)[]) {
   };
   const player = new FakeAudioPlayback();
   const opened: Digest[] = [];
-  const box = { current: null };
+  const box = createStateHolder();
   const utils = await render(
     <AppServicesContext.Provider
       value={{ createApi: () => new ApiService(settings, get), createPlayer: () => player }}

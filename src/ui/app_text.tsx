@@ -9,5 +9,7 @@ export function AppText({
   style,
   ...props
 }: TextProps & { weight?: FontWeightName }) {
-  return <Text {...props} style={[{ color: colors.text, fontFamily: fontFamilies[weight] }, style]} />;
+  return (
+    <Text {...props} style={[{ color: colors.text, fontFamily: fontFamilies[weight] }, style]} />
+  );
 }

@@ -1,0 +1,333 @@
+// The detail page: its look follows the shared player, its redraws stay in their parts, its
+// button goes through onToggle, and its links leave the app only for web addresses.
+import { Profiler, type ProfilerOnRenderCallback } from 'react';
+import { Linking } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { Digest } from '../models/digest';
+import type { Painter } from '../platform/drawing_surface';
+import { FakeAudioPlayback } from '../platform/testing/fake_audio_playback';
+import { ManualFrameClock } from '../platform/testing/manual_frame_clock';
+import { DigestDetailScreen, fmtDuration, progressFraction } from './digest_detail_screen';
+import type { OrbitPainter } from './orbit_painter';
+
+// Skia cannot load under the native preset; the stand-in records what the orbit was given.
+const mockPainted: OrbitPainter[] = [];
+jest.mock('../platform/painter_canvas', () => {
+  const { View } = jest.requireActual('react-native');
+  return {
+    PainterCanvas: ({ painter, testID }: { painter: Painter<unknown>; testID?: string }) => {
+      mockPainted.push(painter as unknown as OrbitPainter);
+      return <View testID={testID} />;
+    },
+    preloadDrawing: () => undefined,
+  };
+});
+
+function digestOf(id: string, duration = 300, news = 2) {
+  return Digest.fromJson(
+    {
+      id,
+      code: `AVN-${id}`,
+      title: 't',
+      date: '2024-11-14',
+      duration,
+      filename: `${id}.mp3`,
+      news: Array.from({ length: news }, (_, i) => ({
+        title: `Новость ${i + 1}`,
+        source: `Источник ${i + 1}`,
+        source_url: `https://news.example/${i + 1}`,
+      })),
+    },
+    'https://site.example/digests/',
+  );
+}
+
+const flush = () => act(async () => undefined);
+
+async function openPage(options: {
+  digest?: Digest;
+  currentId?: string | null;
+  isPaused?: boolean;
+  player?: FakeAudioPlayback;
+  onToggle?: (d: Digest) => Promise<void>;
+}) {
+  const digest = options.digest ?? digestOf('a');
+  const player = options.player ?? new FakeAudioPlayback();
+  const clock = new ManualFrameClock();
+  const renders: Record<string, number> = {};
+  const onRender: ProfilerOnRenderCallback = (id) => {
+    renders[id] = (renders[id] ?? 0) + 1;
+  };
+  const onToggle = jest.fn(options.onToggle ?? (async () => undefined));
+  const onClose = jest.fn();
+  mockPainted.length = 0;
+  const utils = await render(
+    <Profiler id="page" onRender={onRender}>
+      <DigestDetailScreen
+        digest={digest}
+        player={player}
+        currentId={options.currentId ?? null}
+        isPaused={options.isPaused ?? false}
+        onToggle={onToggle}
+        onClose={onClose}
+        createClock={() => clock}
+      />
+    </Profiler>,
+  );
+  return { ...utils, player, clock, renders, onToggle, onClose, digest };
+}
+
+// Texts count their renders, so a test can tell which part of the page re-rendered.
+const mockTextRenders = new Map<string, number>();
+jest.mock('../ui/app_text', () => {
+  const { Text } = jest.requireActual('react-native');
+  return {
+    AppText: (props: { children?: unknown }) => {
+      const key = String(props.children);
+      mockTextRenders.set(key, (mockTextRenders.get(key) ?? 0) + 1);
+      return <Text {...props} />;
+    },
+  };
+});
+const rendersOf = (text: string) => mockTextRenders.get(text) ?? 0;
+
+const lastPainter = () => mockPainted[mockPainted.length - 1]!;
+
+/** Display frames one by one, each in its own act, as a real frame clock would deliver them. */
+async function tick(clock: ManualFrameClock, ms: number, stepMs = 16) {
+  for (let t = 0; t < ms; t += stepMs) {
+    await act(async () => clock.advance(Math.min(stepMs, ms - t), stepMs));
+  }
+}
+
+/** A player already in the given state before the page opens. */
+function playerIn(state: 'playing' | 'paused' | 'fresh', position = 0) {
+  const player = new FakeAudioPlayback();
+  if (state !== 'fresh') {
+    player.emitState({ playing: state === 'playing', phase: 'ready' });
+    player.emitPosition(position);
+  }
+  return player;
+}
+
+describe('the first look', () => {
+  it('is playing, orbit moving, when this digest plays', async () => {
+    const { clock } = await openPage({ currentId: 'a', player: playerIn('playing', 5_000_000) });
+    expect(screen.getByRole('button', { name: 'Пауза' })).toBeOnTheScreen();
+    await tick(clock, 1000);
+    expect(lastPainter().isPlaying).toBe(true);
+    expect(lastPainter().progress).toBeCloseTo(0.25, 1);
+  });
+
+  it('is idle with the bar at the paused position when this digest is paused', async () => {
+    const { clock } = await openPage({
+      currentId: 'a',
+      isPaused: true,
+      player: playerIn('paused', 65_000_000),
+    });
+    await flush();
+    expect(screen.getByRole('button', { name: 'Воспроизвести' })).toBeOnTheScreen();
+    expect(screen.getByText('1:05')).toBeOnTheScreen();
+    await tick(clock, 1000);
+    expect(lastPainter().progress).toBe(0);
+  });
+
+  it('turns to playing at once when another digest plays, measured against this one', async () => {
+    const { clock } = await openPage({
+      digest: digestOf('b', 100),
+      currentId: 'a',
+      player: playerIn('playing', 50_000_000),
+    });
+    expect(mockPainted[0]?.isPlaying).toBe(false);
+    await flush();
+    expect(screen.getByRole('button', { name: 'Пауза' })).toBeOnTheScreen();
+    expect(screen.getByRole('progressbar').props.accessibilityValue.text).toBe('0:50 из 1:40');
+    await tick(clock, 500);
+    expect(lastPainter().progress).toBeGreaterThan(0);
+  });
+
+  it('is idle with an empty gap in a fresh app', async () => {
+    await openPage({ player: playerIn('fresh') });
+    await flush();
+    expect(screen.getByRole('button', { name: 'Воспроизвести' })).toBeOnTheScreen();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByText('0:00')).toBeNull();
+  });
+});
+
+describe('following the player', () => {
+  it('playing + completed turns idle, freezes the orbit and keeps the bar', async () => {
+    const { player, clock } = await openPage({ currentId: 'a', player: playerIn('playing', 0) });
+    await flush();
+    await tick(clock, 1000);
+    await act(async () => player.emitPosition(300_000_000));
+    await act(async () => player.emitState({ playing: true, phase: 'completed' }));
+    const frozen = lastPainter().progress;
+    await tick(clock, 1000);
+    expect(lastPainter().progress).toBe(frozen);
+    expect(lastPainter().isPlaying).toBe(false);
+    expect(screen.getAllByText('5:00')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Воспроизвести' })).toBeOnTheScreen();
+  });
+
+  it('a second playing state neither redraws the page nor restarts the orbit', async () => {
+    const { player, clock, renders } = await openPage({
+      currentId: 'a',
+      player: playerIn('playing'),
+    });
+    await flush();
+    await tick(clock, 1000);
+    const before = { ...renders };
+    const progress = lastPainter().progress;
+    const requestsBefore = clock.requests;
+    await act(async () => player.emitState({ playing: true, phase: 'buffering' }));
+    expect(renders.page).toBe(before.page);
+    expect(clock.requests).toBe(requestsBefore);
+    await tick(clock, 16);
+    expect(lastPainter().progress).toBeGreaterThan(progress);
+  });
+});
+
+describe('redraw budget', () => {
+  it('a tick redraws only the orbit, a position only the progress block, a look change the page', async () => {
+    const { player, clock } = await openPage({ currentId: 'a', player: playerIn('playing') });
+    await flush();
+    await act(async () => player.emitPosition(1_000_000));
+    mockTextRenders.clear();
+    const paintedBefore = mockPainted.length;
+
+    await tick(clock, 160);
+    // The first frame of a run only anchors the clock.
+    expect(mockPainted.length - paintedBefore).toBeGreaterThanOrEqual(9);
+    expect(rendersOf('AVN-a')).toBe(0);
+    expect(rendersOf('0:01')).toBe(0);
+
+    const paintedAfterTicks = mockPainted.length;
+    await act(async () => player.emitPosition(12_000_000));
+    expect(rendersOf('0:12')).toBe(1);
+    expect(rendersOf('AVN-a')).toBe(0);
+    expect(rendersOf('14 ноября 2024')).toBe(0);
+    expect(mockPainted.length).toBe(paintedAfterTicks);
+
+    await act(async () => player.emitState({ playing: false, phase: 'ready' }));
+    expect(rendersOf('AVN-a')).toBe(1);
+  });
+});
+
+describe('progress', () => {
+  it.each([
+    [0, 300, 0],
+    [150_000_000, 300, 0.5],
+    [400_000_000, 300, 1],
+    [5_000_000, 0, 0],
+    [5_000_000, -3, 0],
+    [1_999, 1, 0.001],
+    [-5_000_000, 300, 0],
+  ])('position %p µs of %p s fills %p', (elapsed, duration, fraction) => {
+    expect(progressFraction(elapsed, duration)).toBeCloseTo(fraction, 6);
+  });
+
+  it.each([
+    [0, '0:00'],
+    [65_000_000, '1:05'],
+    [59_999_000, '0:59'],
+    [3_600_000_000, '60:00'],
+    [999_999, '0:00'],
+  ])('fmtDuration(%p) is %p', (elapsed, text) => {
+    expect(fmtDuration(elapsed)).toBe(text);
+  });
+
+  it('keeps counting past the stated duration with a full bar', async () => {
+    const { player } = await openPage({
+      digest: digestOf('a', 10),
+      currentId: 'a',
+      player: playerIn('playing'),
+    });
+    await act(async () => player.emitPosition(12_500_000));
+    const bar = screen.getByRole('progressbar');
+    expect(bar.props.accessibilityValue.text).toBe('0:12 из 0:10');
+    expect(screen.getByText('0:12')).toBeOnTheScreen();
+  });
+});
+
+describe('the page', () => {
+  it('shows the code, heading, summary and news', async () => {
+    await openPage({ digest: digestOf('a', 307, 1) });
+    expect(screen.getByText('AVN-a')).toBeOnTheScreen();
+    expect(screen.getByText('14 ноября 2024')).toBeOnTheScreen();
+    expect(screen.getByText('1 новостей · 5:07')).toBeOnTheScreen();
+    expect(screen.getByText('Новость 1')).toBeOnTheScreen();
+    expect(screen.getByRole('link', { name: 'Источник 1' })).toBeOnTheScreen();
+  });
+
+  it('the button waits for onToggle and changes nothing itself', async () => {
+    let finish: () => void = () => undefined;
+    const { onToggle, digest } = await openPage({
+      onToggle: () => new Promise<void>((resolve) => (finish = resolve)),
+    });
+    await fireEvent.press(screen.getByRole('button', { name: 'Воспроизвести' }));
+    expect(onToggle).toHaveBeenCalledWith(digest);
+    expect(screen.getByRole('button', { name: 'Воспроизвести' })).toBeOnTheScreen();
+    await act(async () => finish());
+  });
+
+  it('a failing toggle shows nothing and raises nothing', async () => {
+    await openPage({ onToggle: async () => Promise.reject(new Error('no audio')) });
+    await fireEvent.press(screen.getByRole('button', { name: 'Воспроизвести' }));
+    await flush();
+    expect(screen.getByRole('button', { name: 'Воспроизвести' })).toBeOnTheScreen();
+  });
+
+  it('closing cancels the subscriptions and releases the clock', async () => {
+    const { player, clock, onClose, unmount } = await openPage({
+      currentId: 'a',
+      player: playerIn('playing'),
+    });
+    await fireEvent.press(screen.getByRole('button', { name: 'Закрыть' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    await unmount();
+    expect(clock.released).toBe(true);
+    expect(player.stateEvents.listenerCount).toBe(0);
+    expect(player.positionEvents.listenerCount).toBe(0);
+  });
+});
+
+describe('links', () => {
+  it.each([
+    ['https://news.example/a?b=c#d', true],
+    ['http://127.0.0.1:8080/x', true],
+    ['javascript:alert(1)', false],
+    ['JAVASCRIPT:alert(1)', false],
+    ['data:text/html,hi', false],
+    ['file:///etc/passwd', false],
+    ['intent://scan/#Intent;scheme=zxing;end', false],
+    ['content://contacts/people', false],
+    ['/relative/path', false],
+    ['news.example/a', false],
+    ['https://news example/a', false],
+    ['https:// news.example', false],
+    ['https://', false],
+    ['https://news.example/\n', false],
+    ['', false],
+  ])('%p opens outside the app: %p', async (sourceUrl, opens) => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const digest = Digest.fromJson(
+      {
+        id: 'a',
+        code: 'c',
+        title: 't',
+        date: '2024-01-01',
+        duration: 1,
+        filename: 'f',
+        news: [{ title: 'n', source: 'src', source_url: sourceUrl }],
+      },
+      'https://site.example/digests/',
+    );
+    await openPage({ digest });
+    await fireEvent.press(screen.getByRole('link', { name: 'src' }));
+    if (opens) expect(openURL).toHaveBeenCalledWith(sourceUrl);
+    else expect(openURL).not.toHaveBeenCalled();
+    openURL.mockRestore();
+  });
+});

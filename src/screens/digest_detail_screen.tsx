@@ -1,0 +1,320 @@
+// The page of one digest: header, the orbit with its play/pause button, date, summary, progress
+// and the news items. It borrows the list's player and toggles only through onToggle; its look
+// follows the shared player's events, whatever digest the player holds.
+//
+// Redraws are split so each event touches only its part: an animation tick re-renders only the
+// orbit area, a position only the progress block, and the page itself only when the look changes.
+import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { formatDate, newsSummary, type Digest, type DigestNews } from '../models/digest';
+import type { AudioPlayback, Microseconds, PlaybackState } from '../platform/audio_types';
+import type { Subscription } from '../platform/event_stream';
+import { createFrameClock, type FrameClock } from '../platform/frame_clock';
+import { openExternal } from '../platform/link_opener';
+import { PainterCanvas } from '../platform/painter_canvas';
+import { AppText } from '../ui/app_text';
+import { Chevron, PauseIcon, PlayIcon } from '../ui/icons';
+import { RepeatingAnimation } from '../ui/repeating_animation';
+import { colors } from '../ui/theme';
+import { OrbitPainter } from './orbit_painter';
+
+export { OrbitPainter } from './orbit_painter';
+
+export interface DigestDetailProps {
+  readonly digest: Digest;
+  readonly player: AudioPlayback;
+  /** The list's marks at the moment of opening; read once, at first insertion. */
+  readonly currentId: string | null;
+  readonly isPaused: boolean;
+  /** Runs the list's togglePlay on the digest and completes when it completes. */
+  readonly onToggle: (digest: Digest) => Promise<void>;
+  readonly onClose: () => void;
+  /** The page's frame clock; tests pass a controllable one. */
+  readonly createClock?: () => FrameClock;
+}
+
+/** One orbit turn takes four seconds. */
+export const ORBIT_PERIOD_MS = 4000;
+
+/** m:ss of an elapsed time in microseconds; minutes are not wrapped into hours. */
+export function fmtDuration(elapsed: Microseconds): string {
+  const minutes = Math.trunc(elapsed / 60_000_000);
+  let seconds = Math.trunc(elapsed / 1_000_000) % 60;
+  if (seconds < 0) seconds += 60;
+  return `${minutes === 0 ? 0 : minutes}:${String(seconds).padStart(2, '0')}`;
+}
+
+/** How much of the bar is filled: whole milliseconds of the position over the digest's length. */
+export function progressFraction(elapsed: Microseconds, durationSeconds: number): number {
+  const totalMs = durationSeconds * 1000;
+  if (totalMs <= 0) return 0;
+  const fraction = Math.trunc(elapsed / 1000) / totalMs;
+  return Math.min(1, Math.max(0, fraction));
+}
+
+function isPlayingLook(state: PlaybackState): boolean {
+  return state.playing && state.phase !== 'completed';
+}
+
+export function DigestDetailScreen({
+  digest,
+  player,
+  currentId,
+  isPaused,
+  onToggle,
+  onClose,
+  createClock = createFrameClock,
+}: DigestDetailProps) {
+  // First insertion: the look from the list's snapshot, a fresh orbit at 0 on the page's clock.
+  const [initial] = useState(() => {
+    const clock = createClock();
+    return {
+      clock,
+      orbitController: new RepeatingAnimation(ORBIT_PERIOD_MS, clock),
+      isPlaying: currentId !== null && currentId === digest.id && !isPaused,
+    };
+  });
+  const { orbitController, clock } = initial;
+  const [isPlaying, setIsPlaying] = useState(initial.isPlaying);
+  const isPlayingRef = useRef(initial.isPlaying);
+
+  useLayoutEffect(() => {
+    if (isPlayingRef.current) orbitController.repeat();
+    const handleState = (state: PlaybackState) => {
+      const look = isPlayingLook(state);
+      if (look === isPlayingRef.current) return;
+      isPlayingRef.current = look;
+      setIsPlaying(look);
+      if (look) {
+        if (!orbitController.isAnimating) orbitController.repeat();
+      } else {
+        orbitController.stop();
+      }
+    };
+    const playerSub: Subscription = player.stateEvents.listen(handleState);
+    return () => {
+      playerSub.cancel();
+      orbitController.dispose();
+      clock.release();
+    };
+  }, [player, orbitController, clock]);
+
+  const handleToggle = async (): Promise<void> => {
+    await onToggle(digest);
+  };
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
+      <View style={styles.header}>
+        <Pressable
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Закрыть"
+          hitSlop={10}
+          style={styles.closeButton}
+        >
+          <Chevron size={22} color={colors.textGrey} direction="down" />
+        </Pressable>
+        <AppText style={styles.code}>{digest.code}</AppText>
+      </View>
+      <OrbitArea
+        controller={orbitController}
+        isPlaying={isPlaying}
+        onPress={() => {
+          // A failed toggle shows nothing on this page, and must not surface as an error.
+          handleToggle().catch(() => undefined);
+        }}
+      />
+      <AppText weight="semiBold" style={styles.heading}>
+        {formatDate(digest.date)}
+      </AppText>
+      <AppText style={styles.summary}>{newsSummary(digest)}</AppText>
+      <ProgressBlock player={player} digest={digest} isPlaying={isPlaying} />
+      <View style={styles.divider} />
+      <NewsList news={digest.news} />
+    </SafeAreaView>
+  );
+}
+
+const ORBIT_SIZE = 200;
+
+/** Re-renders on every tick of the orbit; nothing else on the page does. */
+const OrbitArea = memo(function OrbitArea({
+  controller,
+  isPlaying,
+  onPress,
+}: {
+  controller: RepeatingAnimation;
+  isPlaying: boolean;
+  onPress: () => void;
+}) {
+  const progress = useSyncExternalStore(controller.subscribe, controller.getValue);
+  return (
+    <View style={styles.orbitArea}>
+      <PainterCanvas
+        painter={new OrbitPainter(progress, isPlaying)}
+        width={ORBIT_SIZE}
+        height={ORBIT_SIZE}
+        testID="orbit"
+      />
+      <OrbitButton isPlaying={isPlaying} onPress={onPress} />
+    </View>
+  );
+});
+
+const OrbitButton = memo(function OrbitButton({
+  isPlaying,
+  onPress,
+}: {
+  isPlaying: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={[styles.orbitButton, { borderColor: isPlaying ? colors.accent : '#222222' }]}
+      accessibilityRole="button"
+      accessibilityLabel={isPlaying ? 'Пауза' : 'Воспроизвести'}
+    >
+      {isPlaying ? (
+        <PauseIcon size={32} color={colors.accent} />
+      ) : (
+        <PlayIcon size={32} color="#555555" />
+      )}
+    </Pressable>
+  );
+});
+
+/** Follows the player's positions for the life of the page; re-renders with each one. */
+const ProgressBlock = memo(function ProgressBlock({
+  player,
+  digest,
+  isPlaying,
+}: {
+  player: AudioPlayback;
+  digest: Digest;
+  isPlaying: boolean;
+}) {
+  const [elapsed, setElapsed] = useState<Microseconds>(0);
+  useEffect(() => {
+    const subscription = player.positionEvents.listen(setElapsed);
+    return () => subscription.cancel();
+  }, [player]);
+
+  if (!isPlaying && elapsed === 0) return <View style={styles.progressGap} />;
+  const fraction = progressFraction(elapsed, digest.duration);
+  const elapsedText = fmtDuration(elapsed);
+  return (
+    <View style={styles.progressBlock}>
+      <View
+        style={styles.track}
+        accessible
+        accessibilityRole="progressbar"
+        accessibilityLabel="Прогресс"
+        accessibilityValue={{
+          min: 0,
+          max: Math.max(0, digest.duration),
+          now: Math.min(Math.max(0, Math.trunc(elapsed / 1_000_000)), Math.max(0, digest.duration)),
+          text: `${elapsedText} из ${digest.durationFormatted}`,
+        }}
+      >
+        <View style={[styles.fill, { width: `${fraction * 100}%` }]} />
+      </View>
+      <View style={styles.times}>
+        <AppText style={styles.time}>{elapsedText}</AppText>
+        <AppText style={styles.time}>{digest.durationFormatted}</AppText>
+      </View>
+    </View>
+  );
+});
+
+const NewsList = memo(function NewsList({ news }: { news: readonly DigestNews[] }) {
+  return (
+    <FlatList
+      style={styles.newsList}
+      data={news}
+      keyExtractor={(_item, index) => String(index)}
+      renderItem={({ item }) => <NewsItem news={item} />}
+      ItemSeparatorComponent={NewsDivider}
+      contentContainerStyle={styles.newsContent}
+    />
+  );
+});
+
+function NewsDivider() {
+  return <View style={styles.newsDivider} />;
+}
+
+function NewsItem({ news }: { news: DigestNews }) {
+  return (
+    <View style={styles.newsItem}>
+      <AppText style={styles.newsTitle}>{news.title}</AppText>
+      <Pressable
+        onPress={() => void openExternal(news.sourceUrl)}
+        accessibilityRole="link"
+        hitSlop={6}
+        style={styles.sourceLink}
+      >
+        <AppText style={styles.source}>{news.source}</AppText>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.black },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  closeButton: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  code: { color: colors.textDim, fontSize: 12 },
+  orbitArea: {
+    width: ORBIT_SIZE,
+    height: ORBIT_SIZE,
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  orbitButton: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.black,
+  },
+  heading: { color: colors.accent, fontSize: 22, textAlign: 'center', marginTop: 8 },
+  summary: { color: colors.textGrey, fontSize: 13, textAlign: 'center', marginTop: 6 },
+  progressGap: { height: 32, marginVertical: 12 },
+  progressBlock: {
+    height: 32,
+    marginVertical: 12,
+    paddingHorizontal: 24,
+    justifyContent: 'center',
+  },
+  track: { height: 3, borderRadius: 1.5, backgroundColor: colors.track, overflow: 'hidden' },
+  fill: { height: 3, borderRadius: 1.5, backgroundColor: colors.accent },
+  times: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 8 },
+  time: { color: colors.textDim, fontSize: 11 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#222222' },
+  newsList: { flex: 1 },
+  newsContent: { paddingHorizontal: 20, paddingVertical: 8 },
+  newsDivider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
+  newsItem: { paddingVertical: 14, gap: 6 },
+  newsTitle: { color: colors.textLight, fontSize: 14, lineHeight: 20 },
+  sourceLink: { alignSelf: 'flex-start' },
+  source: { color: colors.accent, fontSize: 12 },
+});

@@ -1,0 +1,83 @@
+// The page stack: the digest list at its root, a digest's page pushed above it. The page's
+// arguments (the digest and the list's marks at opening) stay in memory, keyed by a number in the
+// route, so the navigation state holds only plain values.
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { useCallback, useContext, useEffect } from 'react';
+
+import type { Digest } from '../models/digest';
+import { DigestsStateBox } from './app_services';
+import { DigestDetailScreen } from './digest_detail_screen';
+import { DigestsScreen } from './digests_screen';
+import { colors } from '../ui/theme';
+
+export type Routes = {
+  Digests: undefined;
+  DigestDetail: { page: number };
+};
+
+export interface DetailRequest {
+  readonly digest: Digest;
+  readonly currentId: string | null;
+  readonly isPaused: boolean;
+}
+
+const Stack = createNativeStackNavigator<Routes>();
+
+function DigestsRoute({ navigation }: NativeStackScreenProps<Routes, 'Digests'>) {
+  const box = useContext(DigestsStateBox);
+  const showDigestDetail = useCallback(
+    (digest: Digest) => {
+      const state = box.current;
+      if (!state) return;
+      const page = box.nextPage++;
+      const { currentId, isPaused } = state.fields;
+      box.pages.set(page, { digest, currentId, isPaused });
+      navigation.push('DigestDetail', { page });
+    },
+    [box, navigation],
+  );
+  return <DigestsScreen onOpenDigest={showDigestDetail} />;
+}
+
+function DigestDetailRoute({ navigation, route }: NativeStackScreenProps<Routes, 'DigestDetail'>) {
+  const box = useContext(DigestsStateBox);
+  const { page } = route.params;
+  const request = box.pages.get(page);
+  const state = box.current;
+  useEffect(() => () => void box.pages.delete(page), [box, page]);
+  useEffect(() => {
+    // A page address from an earlier run (a reload on the web) has no digest behind it.
+    if (!request || !state) navigation.replace('Digests');
+  }, [navigation, request, state]);
+  if (!request || !state) return null;
+  return (
+    <DigestDetailScreen
+      digest={request.digest}
+      player={state.player}
+      currentId={request.currentId}
+      isPaused={request.isPaused}
+      onToggle={state.togglePlay}
+      onClose={() => navigation.goBack()}
+    />
+  );
+}
+
+export function AppStack() {
+  return (
+    <Stack.Navigator
+      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.black } }}
+    >
+      <Stack.Screen name="Digests" component={DigestsRoute} />
+      <Stack.Screen name="DigestDetail" component={DigestDetailRoute} />
+    </Stack.Navigator>
+  );
+}
+
+/** Browser history for the web, so its back action closes the page as Android's does. */
+export const linking = {
+  prefixes: [],
+  config: { screens: { Digests: '', DigestDetail: 'digest/:page' } },
+};
