@@ -30,7 +30,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `node dev/serve.ts --port ${port} --web dist-e2e --controls`,
+    command: `node --disable-warning=MODULE_TYPELESS_PACKAGE_JSON dev/serve.ts --port ${port} --web dist-e2e --controls`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 30_000,

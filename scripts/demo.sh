@@ -6,7 +6,7 @@ source scripts/node-env.sh
 bash scripts/ensure-deps.sh
 port="${PORT:-8081}"
 export SKYLOOM_SITE="http://127.0.0.1:$port"
-SKYLOOM_API_KEY="$(node -e 'import("./dev/demo_key.ts").then(m=>process.stdout.write(m.DEMO_API_KEY))')"
+SKYLOOM_API_KEY="$(node --disable-warning=MODULE_TYPELESS_PACKAGE_JSON -e 'import("./dev/demo_key.ts").then(m=>process.stdout.write(m.DEMO_API_KEY))')"
 export SKYLOOM_API_KEY
 bash scripts/build-web.sh dist
-exec node dev/serve.ts --port "$port" --web dist
+exec node --disable-warning=MODULE_TYPELESS_PACKAGE_JSON dev/serve.ts --port "$port" --web dist

@@ -7,7 +7,7 @@ CHROMIUM_PATH="$(bash scripts/find-chromium.sh)"
 export CHROMIUM_PATH
 export E2E_PORT="${E2E_PORT:-8791}"
 export SKYLOOM_SITE="http://127.0.0.1:$E2E_PORT"
-SKYLOOM_API_KEY="$(node -e 'import("./dev/demo_key.ts").then(m=>process.stdout.write(m.DEMO_API_KEY))')"
+SKYLOOM_API_KEY="$(node --disable-warning=MODULE_TYPELESS_PACKAGE_JSON -e 'import("./dev/demo_key.ts").then(m=>process.stdout.write(m.DEMO_API_KEY))')"
 export SKYLOOM_API_KEY
 bash scripts/build-web.sh dist-e2e
 npx playwright test "$@"

@@ -5,14 +5,10 @@ import { JetBrainsMono_500Medium } from '@expo-google-fonts/jetbrains-mono/500Me
 import { JetBrainsMono_600SemiBold } from '@expo-google-fonts/jetbrains-mono/600SemiBold';
 import { JetBrainsMono_700Bold } from '@expo-google-fonts/jetbrains-mono/700Bold';
 import { NavigationContainer } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo } from 'react';
+import { useState } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -40,7 +36,7 @@ export function SkyloomApp({ services = defaultServices }: { services?: AppServi
     [fontFamilies.semiBold]: JetBrainsMono_600SemiBold,
     [fontFamilies.bold]: JetBrainsMono_700Bold,
   });
-  const stateBox = useMemo(createStateHolder, []);
+  const [stateBox] = useState(createStateHolder);
   // A font that fails to load falls back to the platform's; the app still starts.
   if (!fontsLoaded && !fontError)
     return <View style={{ flex: 1, backgroundColor: colors.black }} />;

@@ -1,12 +1,12 @@
 // Pull-to-refresh on the web, where react-native-web's RefreshControl does nothing: a drag down
 // from the top of the list, with mouse or touch, runs the refresh and shows the accent indicator.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
 import { colors } from '../ui/theme';
-import { useRefreshRun, type RefreshableListProps } from './pull_to_refresh';
+import { useRefreshRun, type RefreshableListProps } from './refresh_run';
 
-export type { RefreshableListProps } from './pull_to_refresh';
+export type { RefreshableListProps } from './refresh_run';
 
 /** How far the list must be pulled, in CSS pixels, before letting go refreshes it. */
 const PULL_THRESHOLD = 64;
@@ -23,7 +23,9 @@ export function RefreshableList<T>({
   const scrollTop = useRef(0);
   const [pull, setPull] = useState(0);
   const runRef = useRef(run);
-  runRef.current = run;
+  useLayoutEffect(() => {
+    runRef.current = run;
+  }, [run]);
 
   useEffect(() => {
     const node = container.current;

@@ -3,7 +3,6 @@
 // address the page will open. React Native's URL class does not validate, so this does.
 const WEB_ADDRESS =
   /^https?:\/\/(?:[^\s/?#@\\]+@)?(?:\[[0-9a-f:.]+\]|[^\s:/?#@\\[\]]+)(?::[0-9]{1,5})?(?:[/?#][^\s]*)?$/i;
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 export function parseWebAddress(text: string): string | null {

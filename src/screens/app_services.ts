@@ -22,15 +22,38 @@ export const AppServicesContext = createContext<AppServices>({
   },
 });
 
-export interface DigestsStateHolder {
-  current: DigestsScreenState | null;
+export class DigestsStateHolder {
+  #state: DigestsScreenState | null = null;
   /** Arguments of the open detail pages, by the number in their route. */
-  readonly pages: Map<number, DetailRequest>;
-  nextPage: number;
+  readonly #pages = new Map<number, DetailRequest>();
+  #nextPage = 1;
+
+  get state(): DigestsScreenState | null {
+    return this.#state;
+  }
+
+  attach(state: DigestsScreenState): void {
+    this.#state = state;
+  }
+
+  /** Keeps a page's arguments and returns the number its route carries. */
+  addPage(request: DetailRequest): number {
+    const page = this.#nextPage++;
+    this.#pages.set(page, request);
+    return page;
+  }
+
+  page(page: number): DetailRequest | undefined {
+    return this.#pages.get(page);
+  }
+
+  removePage(page: number): void {
+    this.#pages.delete(page);
+  }
 }
 
 export function createStateHolder(): DigestsStateHolder {
-  return { current: null, pages: new Map(), nextPage: 1 };
+  return new DigestsStateHolder();
 }
 
 export const DigestsStateBox = createContext<DigestsStateHolder>(createStateHolder());

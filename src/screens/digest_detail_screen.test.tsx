@@ -311,7 +311,7 @@ describe('links', () => {
     ['https://news.example/\n', false],
     ['', false],
   ])('%p opens outside the app: %p', async (sourceUrl, opens) => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     const digest = Digest.fromJson(
       {
         id: 'a',

@@ -22,7 +22,7 @@ export function DigestsScreen({ onOpenDigest }: { onOpenDigest: (digest: Digest)
   const box = useContext(DigestsStateBox);
   const [state] = useState(() => {
     const created = new DigestsScreenState(services.createApi(), services.createPlayer());
-    box.current = created;
+    box.attach(created);
     return created;
   });
   useEffect(() => {

@@ -30,12 +30,10 @@ function DigestsRoute({ navigation }: NativeStackScreenProps<Routes, 'Digests'>)
   const box = useContext(DigestsStateBox);
   const showDigestDetail = useCallback(
     (digest: Digest) => {
-      const state = box.current;
+      const state = box.state;
       if (!state) return;
-      const page = box.nextPage++;
       const { currentId, isPaused } = state.fields;
-      box.pages.set(page, { digest, currentId, isPaused });
-      navigation.push('DigestDetail', { page });
+      navigation.push('DigestDetail', { page: box.addPage({ digest, currentId, isPaused }) });
     },
     [box, navigation],
   );
@@ -45,9 +43,9 @@ function DigestsRoute({ navigation }: NativeStackScreenProps<Routes, 'Digests'>)
 function DigestDetailRoute({ navigation, route }: NativeStackScreenProps<Routes, 'DigestDetail'>) {
   const box = useContext(DigestsStateBox);
   const { page } = route.params;
-  const request = box.pages.get(page);
-  const state = box.current;
-  useEffect(() => () => void box.pages.delete(page), [box, page]);
+  const request = box.page(page);
+  const state = box.state;
+  useEffect(() => () => box.removePage(page), [box, page]);
   useEffect(() => {
     // A page address from an earlier run (a reload on the web) has no digest behind it.
     if (!request || !state) navigation.replace('Digests');
