@@ -112,7 +112,11 @@ describe('display forms', () => {
     [1, 307, '1 новостей · 5:07'],
     [2, 61, '2 новостей · 1:01'],
   ])('summary of %p news and %p s', (count, duration, text) => {
-    const news = Array.from({ length: count }, () => ({ title: 't', source: 's', source_url: 'u' }));
+    const news = Array.from({ length: count }, () => ({
+      title: 't',
+      source: 's',
+      source_url: 'u',
+    }));
     expect(newsSummary(Digest.fromJson(digestJson({ news, duration }), BASE))).toBe(text);
   });
 });

@@ -52,7 +52,11 @@ function readInteger(json: JsonObject, key: string, place: Place): number {
   if (isRawNumber(value)) {
     const text = rawNumberText(value);
     if (!INTEGER_TEXT.test(text)) {
-      throw keyError(place, key, `должен быть целым числом без дробной части и экспоненты: ${text}`);
+      throw keyError(
+        place,
+        key,
+        `должен быть целым числом без дробной части и экспоненты: ${text}`,
+      );
     }
     const exact = BigInt(text);
     if (exact > BigInt(Number.MAX_SAFE_INTEGER) || exact < BigInt(Number.MIN_SAFE_INTEGER)) {
@@ -72,7 +76,9 @@ function readArray(json: JsonObject, key: string, place: Place): readonly unknow
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isRawNumber(value);
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !isRawNumber(value)
+  );
 }
 
 export class DigestNews {

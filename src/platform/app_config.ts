@@ -6,7 +6,9 @@ import type { FeedSettings } from '../services/feed_settings';
 export function builtFeedSettings(): FeedSettings {
   const feed = (Constants.expoConfig?.extra as { feed?: FeedSettings } | undefined)?.feed;
   if (!feed) {
-    throw new Error('This build carries no feed settings: build it with SKYLOOM_SITE and SKYLOOM_API_KEY');
+    throw new Error(
+      'This build carries no feed settings: build it with SKYLOOM_SITE and SKYLOOM_API_KEY',
+    );
   }
   return feed;
 }

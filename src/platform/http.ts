@@ -4,7 +4,10 @@ export interface HttpResponse {
   readonly body: Uint8Array;
 }
 
-export type HttpGet = (url: string, headers: Readonly<Record<string, string>>) => Promise<HttpResponse>;
+export type HttpGet = (
+  url: string,
+  headers: Readonly<Record<string, string>>,
+) => Promise<HttpResponse>;
 
 export const httpGet: HttpGet = async (url, headers) => {
   // No cache: every load goes to the network. Redirects and time-outs are the platform's.

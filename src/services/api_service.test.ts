@@ -23,7 +23,9 @@ function digest(id: string, extra: Record<string, unknown> = {}) {
 
 function serving(status: number, body: Uint8Array | string): { get: jest.MockedFunction<HttpGet> } {
   const bytes = typeof body === 'string' ? utf8(body) : body;
-  return { get: jest.fn<ReturnType<HttpGet>, Parameters<HttpGet>>(async () => ({ status, body: bytes })) };
+  return {
+    get: jest.fn<ReturnType<HttpGet>, Parameters<HttpGet>>(async () => ({ status, body: bytes })),
+  };
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<string> {
@@ -51,7 +53,9 @@ describe('ApiService.fetchDigests', () => {
   });
 
   it.each([204, 301, 404, 500, 503])('fails on status %p with its number', async (status) => {
-    const text = await failureOf(new ApiService(settings, serving(status, '[]').get).fetchDigests());
+    const text = await failureOf(
+      new ApiService(settings, serving(status, '[]').get).fetchDigests(),
+    );
     expect(text).toBe(`Exception: Ошибка загрузки: ${status}`);
   });
 

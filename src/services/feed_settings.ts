@@ -27,20 +27,26 @@ function isLoopback(hostname: string): boolean {
 /** The site's origin: https, or http only for a loopback host. Returns it without a closing slash. */
 export function checkSite(site: string | undefined): string {
   if (site === undefined || site.trim() === '') {
-    throw new FeedSettingsError('SKYLOOM_SITE is not set: give the site origin, e.g. https://example.org');
+    throw new FeedSettingsError(
+      'SKYLOOM_SITE is not set: give the site origin, e.g. https://example.org',
+    );
   }
   let url: URL;
   try {
     url = new URL(site);
   } catch {
-    throw new FeedSettingsError('SKYLOOM_SITE is not an absolute address, e.g. https://example.org');
+    throw new FeedSettingsError(
+      'SKYLOOM_SITE is not an absolute address, e.g. https://example.org',
+    );
   }
   const httpAllowed = url.protocol === 'http:' && isLoopback(url.hostname);
   if (url.protocol !== 'https:' && !httpAllowed) {
     throw new FeedSettingsError('SKYLOOM_SITE must use https (http only for a loopback host)');
   }
   if (url.username || url.password || url.search || url.hash || url.pathname !== '/') {
-    throw new FeedSettingsError('SKYLOOM_SITE must be an origin only: no path, query or credentials');
+    throw new FeedSettingsError(
+      'SKYLOOM_SITE must be an origin only: no path, query or credentials',
+    );
   }
   return url.origin;
 }
@@ -57,7 +63,10 @@ export function checkApiKey(apiKey: string | undefined): string {
   return apiKey;
 }
 
-export function feedSettingsFor(site: string | undefined, apiKey: string | undefined): FeedSettings {
+export function feedSettingsFor(
+  site: string | undefined,
+  apiKey: string | undefined,
+): FeedSettings {
   const origin = checkSite(site);
   return Object.freeze({
     feedUrl: `${origin}/api/digests.json`,
