@@ -1,0 +1,79 @@
+// The app frame end to end under Jest: the list at the root, a digest's page pushed above it
+// sharing the list's one player, and the list's marks surviving the page.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { SkyloomApp } from './main';
+import type { HttpGet } from './platform/http';
+import { FakeAudioPlayback } from './platform/testing/fake_audio_playback';
+import { ApiService } from './services/api_service';
+import { feedSettingsFor } from './services/feed_settings';
+
+jest.mock('./platform/painter_canvas', () => ({
+  PainterCanvas: () => null,
+  preloadDrawing: () => undefined,
+}));
+
+const FEED = JSON.stringify([
+  {
+    id: 'a',
+    code: 'AVN-A',
+    title: 't',
+    date: '2024-05-07',
+    duration: 60,
+    filename: 'a.mp3',
+    news: [{ title: 'Новость', source: 'Источник', source_url: 'https://x.example' }],
+  },
+  {
+    id: 'b',
+    code: 'AVN-B',
+    title: 't',
+    date: '2024-06-01',
+    duration: 90,
+    filename: 'b.mp3',
+    news: [],
+  },
+]);
+
+async function renderApp() {
+  const players: FakeAudioPlayback[] = [];
+  const get: HttpGet = async () => ({ status: 200, body: new TextEncoder().encode(FEED) });
+  const settings = feedSettingsFor('https://site.example', 'e'.repeat(40));
+  await render(
+    <SkyloomApp
+      services={{
+        createApi: () => new ApiService(settings, get),
+        createPlayer: () => {
+          const player = new FakeAudioPlayback({ autoResolveOpens: true });
+          players.push(player);
+          return player;
+        },
+      }}
+    />,
+  );
+  await screen.findByText('7 мая 2024');
+  return players;
+}
+
+describe('SkyloomApp', () => {
+  it('opens a page above the list with the one player, and the page toggles the list marks', async () => {
+    const players = await renderApp();
+    await fireEvent.press(screen.getByText('7 мая 2024'));
+    expect(await screen.findByRole('button', { name: 'Закрыть' })).toBeOnTheScreen();
+    expect(screen.getByText('AVN-A')).toBeOnTheScreen();
+
+    const pageButton = () =>
+      screen.getAllByRole('button', { name: /^(Воспроизвести|Пауза)$/ }).at(-1)!;
+    await fireEvent.press(pageButton());
+    await act(async () => undefined);
+    expect(players).toHaveLength(1);
+    expect(players[0]!.calls.map((c) => c.method)).toEqual(['openUrl', 'startPlayback']);
+    expect(pageButton()).toHaveAccessibleName('Пауза');
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Закрыть' }));
+    await act(async () => undefined);
+    expect(screen.queryByText('AVN-A')).toBeNull();
+    const rowButtons = screen.getAllByRole('button', { name: /^(Воспроизвести|Пауза)$/ });
+    expect(rowButtons.map((b) => b.props.accessibilityLabel)).toEqual(['Пауза', 'Воспроизвести']);
+    expect(players[0]!.released).toBe(false);
+  });
+});
