@@ -17,7 +17,14 @@ export { DigestsScreenState } from './digests_state';
 /** Height of one row, its top divider included; fixed so the list can lay out any length at once. */
 export const ROW_HEIGHT = 72;
 
-export function DigestsScreen({ onOpenDigest }: { onOpenDigest: (digest: Digest) => void }) {
+export function DigestsScreen({
+  onOpenDigest,
+  onListShown,
+}: {
+  onOpenDigest: (digest: Digest) => void;
+  /** Runs once the first list is on screen: the moment for work that must not delay it. */
+  onListShown?: () => void;
+}) {
   const services = useContext(AppServicesContext);
   const box = useContext(DigestsStateBox);
   const [state] = useState(() => {
@@ -30,6 +37,10 @@ export function DigestsScreen({ onOpenDigest }: { onOpenDigest: (digest: Digest)
     return () => state.dispose();
   }, [state]);
   const fields = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const listed = bodyStateOf(fields) === 'Listed';
+  useEffect(() => {
+    if (listed) onListShown?.();
+  }, [listed, onListShown]);
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>

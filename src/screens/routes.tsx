@@ -11,6 +11,7 @@ import type { Digest } from '../models/digest';
 import { DigestsStateBox } from './app_services';
 import { DigestDetailScreen } from './digest_detail_screen';
 import { DigestsScreen } from './digests_screen';
+import { preloadDrawing } from '../platform/painter_canvas';
 import { colors } from '../ui/theme';
 
 export type Routes = {
@@ -37,7 +38,8 @@ function DigestsRoute({ navigation }: NativeStackScreenProps<Routes, 'Digests'>)
     },
     [box, navigation],
   );
-  return <DigestsScreen onOpenDigest={showDigestDetail} />;
+  // The orbit's drawing engine loads in the background once the list is shown, never before it.
+  return <DigestsScreen onOpenDigest={showDigestDetail} onListShown={preloadDrawing} />;
 }
 
 function DigestDetailRoute({ navigation, route }: NativeStackScreenProps<Routes, 'DigestDetail'>) {
