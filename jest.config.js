@@ -17,6 +17,14 @@ module.exports = {
       testEnvironment: '@shopify/react-native-skia/jestEnv.js',
       testMatch: ['<rootDir>/src/**/*.skia.test.ts?(x)'],
       setupFilesAfterEnv: ['@shopify/react-native-skia/jestSetup.js'],
+      // jest-expo/web lists `^react-native($|/.*)` ahead of its own react-native-web alias, which
+      // then never applies; this puts the alias first.
+      moduleNameMapper: { '^react-native$': require.resolve('react-native-web') },
+      // jest-expo's list plus Skia, whose mock and headless renderer are ES modules.
+      transformIgnorePatterns: [
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@shopify/react-native-skia))',
+        '/node_modules/@react-native/babel-preset/',
+      ],
     },
     {
       displayName: 'node',
