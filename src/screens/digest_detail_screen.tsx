@@ -153,12 +153,14 @@ const OrbitArea = memo(function OrbitArea({
   const progress = useSyncExternalStore(controller.subscribe, controller.getValue);
   return (
     <View style={styles.orbitArea}>
-      <PainterCanvas
-        painter={new OrbitPainter(progress, isPlaying)}
-        width={ORBIT_SIZE}
-        height={ORBIT_SIZE}
-        testID="orbit"
-      />
+      <View style={StyleSheet.absoluteFill} pointerEvents="none">
+        <PainterCanvas
+          painter={new OrbitPainter(progress, isPlaying)}
+          width={ORBIT_SIZE}
+          height={ORBIT_SIZE}
+          testID="orbit"
+        />
+      </View>
       <OrbitButton isPlaying={isPlaying} onPress={onPress} />
     </View>
   );
