@@ -1,0 +1,464 @@
+import type { AudioMode, AudioSource, AudioStatus } from 'expo-audio';
+
+import {
+  AUDIO_MODE,
+  createAudioEngine,
+  ExpoAudioEngine,
+  type ExpoPlayerLike,
+  STATUS_UPDATE_INTERVAL_MS,
+} from './audio_engine';
+import type { EngineEvent } from './audio_engine_types';
+
+type PlaybackStateName = 'idle' | 'buffering' | 'ready' | 'ended';
+
+/**
+ * Behaves as expo-audio's Android player does: play, pause and replace act at once and return
+ * nothing; every change is announced by a status event that the native side builds from the
+ * player's state at that moment and that reaches JS only later (here: on deliver()).
+ */
+class FakeExpoPlayer implements ExpoPlayerLike {
+  state: PlaybackStateName = 'idle';
+  playWhenReady = false;
+  /** What expo-audio reports as `playing` while buffering: the last settled playing value. */
+  intendedPlaying = false;
+  focusGranted = true;
+  currentTime = 0;
+  duration = 0;
+  released = false;
+  readonly calls: string[] = [];
+  readonly queued: AudioStatus[] = [];
+  private listeners: ((status: AudioStatus) => void)[] = [];
+
+  get playing(): boolean {
+    return this.state === 'ready' && this.playWhenReady;
+  }
+
+  get isLoaded(): boolean {
+    return this.state === 'ready';
+  }
+
+  get isBuffering(): boolean {
+    return this.state === 'buffering';
+  }
+
+  get currentStatus(): AudioStatus {
+    return this.snapshot();
+  }
+
+  play(): void {
+    this.calls.push('play');
+    // With focus refused expo-audio returns without starting anything or sending an event.
+    if (!this.focusGranted) return;
+    const was = this.playing;
+    this.playWhenReady = true;
+    this.playingChanged(was);
+  }
+
+  pause(): void {
+    this.calls.push('pause');
+    const was = this.playing;
+    this.playWhenReady = false;
+    this.playingChanged(was);
+  }
+
+  replace(source: AudioSource): void {
+    this.calls.push(`replace ${JSON.stringify(source)}`);
+    this.state = 'buffering';
+    this.currentTime = 0;
+    this.duration = 0;
+    this.queue({});
+  }
+
+  seekTo(seconds: number): Promise<void> {
+    this.calls.push(`seekTo ${seconds}`);
+    this.currentTime = seconds;
+    if (this.state === 'ended') this.state = 'buffering';
+    return Promise.resolve();
+  }
+
+  addListener(
+    eventName: 'playbackStatusUpdate',
+    listener: (status: AudioStatus) => void,
+  ): { remove(): void } {
+    this.calls.push(`addListener ${eventName}`);
+    this.listeners.push(listener);
+    return {
+      remove: () => {
+        this.calls.push('listener removed');
+        this.listeners = this.listeners.filter((l) => l !== listener);
+      },
+    };
+  }
+
+  release(): void {
+    this.calls.push('release');
+    this.released = true;
+  }
+
+  // The platform's side.
+
+  becomeReady(duration = 120): void {
+    const was = this.playing;
+    this.state = 'ready';
+    this.duration = duration;
+    this.queue({});
+    this.playingChanged(was);
+  }
+
+  startBuffering(): void {
+    // ExoPlayer's isPlaying turns false, which expo-audio treats as transient and does not send.
+    this.state = 'buffering';
+    this.queue({});
+  }
+
+  finish(): void {
+    this.state = 'ended';
+    this.currentTime = this.duration;
+    this.intendedPlaying = false;
+    this.queue({ didJustFinish: true, playing: false });
+  }
+
+  failWith(message: string): void {
+    this.state = 'idle';
+    this.queue({ error: message });
+  }
+
+  /** A status sent for a change with no field of its own (expo-audio's loading change). */
+  sendStatus(): void {
+    this.queue({});
+  }
+
+  /** A pause the system makes: focus lost, or headphones unplugged. */
+  systemPause(): void {
+    const was = this.playing;
+    this.playWhenReady = false;
+    this.playingChanged(was);
+  }
+
+  /** Delivers the queued events, as the JS thread would on a later turn. */
+  deliver(): void {
+    const events = this.queued.splice(0);
+    for (const status of events) {
+      for (const listener of [...this.listeners]) listener(status);
+    }
+  }
+
+  private playingChanged(was: boolean): void {
+    if (this.playing !== was) {
+      this.intendedPlaying = this.playing;
+      this.queue({ playing: this.playing });
+    }
+  }
+
+  private queue(overrides: Partial<AudioStatus>): void {
+    this.queued.push({ ...this.snapshot(), ...overrides });
+  }
+
+  private snapshot(): AudioStatus {
+    return {
+      id: 'player-1',
+      currentTime: this.currentTime,
+      playbackState: this.state,
+      timeControlStatus: this.playing ? 'playing' : 'paused',
+      reasonForWaitingToPlay: '',
+      mute: false,
+      duration: this.duration,
+      playing: this.state === 'buffering' ? this.intendedPlaying : this.playing,
+      loop: false,
+      didJustFinish: false,
+      isBuffering: this.state === 'buffering',
+      isLoaded: this.state === 'ready' || this.state === 'ended',
+      playbackRate: 1,
+      shouldCorrectPitch: true,
+      isLive: false,
+      currentOffsetFromLive: null,
+      error: null,
+    };
+  }
+}
+
+const URL_A = 'https://cdn.example/a.mp3';
+const URL_B = 'https://cdn.example/b.mp3';
+
+function describeEvent(generation: number, event: EngineEvent): string {
+  return event.type === 'failed'
+    ? `${generation} failed: ${event.message}`
+    : `${generation} ${event.type}`;
+}
+
+async function flushJobs(): Promise<void> {
+  for (let i = 0; i < 3; i++) await Promise.resolve();
+}
+
+function setUp() {
+  const players: FakeExpoPlayer[] = [];
+  const modes: AudioMode[] = [];
+  let settleMode: () => void = () => {};
+  const modeSet = new Promise<void>((resolve) => (settleMode = resolve));
+  const engine = new ExpoAudioEngine({
+    createPlayer: () => {
+      const player = new FakeExpoPlayer();
+      players.push(player);
+      return player;
+    },
+    setAudioMode: (mode) => {
+      modes.push(mode);
+      return modeSet;
+    },
+  });
+  const events: string[] = [];
+  engine.setListener((generation, event) => events.push(describeEvent(generation, event)));
+  const player = (): FakeExpoPlayer => {
+    const p = players[0];
+    if (p === undefined) throw new Error('no player was created');
+    return p;
+  };
+  return { engine, players, modes, settleMode, events, player };
+}
+
+/** An engine with URL_A loaded as generation 1, the audio mode set, the records cleared. */
+async function setUpLoaded() {
+  const setup = setUp();
+  setup.engine.load(URL_A, 1);
+  setup.settleMode();
+  await flushJobs();
+  setup.player().becomeReady();
+  setup.player().deliver();
+  setup.events.length = 0;
+  setup.player().calls.length = 0;
+  return setup;
+}
+
+/** Playing URL_A, the records cleared. */
+async function setUpPlaying() {
+  const setup = await setUpLoaded();
+  setup.engine.play();
+  setup.player().deliver();
+  setup.events.length = 0;
+  setup.player().calls.length = 0;
+  return setup;
+}
+
+describe('ExpoAudioEngine player and audio mode', () => {
+  it('creates no player before the first load, then one player for every load', () => {
+    const { engine, players } = setUp();
+    engine.play();
+    engine.pause();
+    expect(engine.positionSeconds()).toBe(0);
+    expect(players).toHaveLength(0);
+    engine.load(URL_A, 1);
+    engine.load(URL_B, 2);
+    expect(players).toHaveLength(1);
+  });
+
+  it('sets the audio mode once, with every field', () => {
+    const { engine, modes } = setUp();
+    engine.load(URL_A, 1);
+    engine.load(URL_B, 2);
+    expect(modes).toEqual([
+      {
+        interruptionMode: 'doNotMixPersistent',
+        playsInSilentMode: true,
+        shouldPlayInBackground: false,
+        allowsRecording: false,
+        shouldRouteThroughEarpiece: false,
+        allowsBackgroundRecording: false,
+      },
+    ]);
+  });
+
+  it('pauses before replacing, so that a new source starts paused', async () => {
+    const { engine, player } = await setUpPlaying();
+    engine.load(URL_B, 2);
+    expect(player().calls).toEqual(['pause', `replace {"uri":"${URL_B}"}`]);
+    expect(player().playWhenReady).toBe(false);
+  });
+
+  it('holds a play asked for before the audio mode is set until it is', async () => {
+    const { engine, player, settleMode } = setUp();
+    engine.load(URL_A, 1);
+    player().becomeReady();
+    player().deliver();
+    engine.play();
+    expect(player().calls).not.toContain('play');
+    settleMode();
+    await flushJobs();
+    expect(player().calls).toContain('play');
+  });
+
+  it('drops a held play when a pause comes before the audio mode is set', async () => {
+    const { engine, player, settleMode } = setUp();
+    engine.load(URL_A, 1);
+    engine.play();
+    engine.pause();
+    settleMode();
+    await flushJobs();
+    expect(player().calls).not.toContain('play');
+  });
+
+  it('still plays when the audio mode could not be set', async () => {
+    const players: FakeExpoPlayer[] = [];
+    const engine = new ExpoAudioEngine({
+      createPlayer: () => {
+        const p = new FakeExpoPlayer();
+        players.push(p);
+        return p;
+      },
+      setAudioMode: () => Promise.reject(new Error('no audio session')),
+    });
+    engine.load(URL_A, 1);
+    engine.play();
+    await flushJobs();
+    expect(players[0]?.calls).toContain('play');
+  });
+});
+
+describe('ExpoAudioEngine loading', () => {
+  it('reports loaded once the new source is ready, tagged with its generation', () => {
+    const { engine, player, events } = setUp();
+    engine.load(URL_A, 7);
+    player().deliver();
+    expect(events).toEqual([]);
+    player().becomeReady();
+    player().deliver();
+    expect(events).toEqual(['7 loaded']);
+  });
+
+  it('reports a load error with its message', () => {
+    const { engine, player, events } = setUp();
+    engine.load(URL_A, 1);
+    player().failWith('Source error: 404');
+    player().deliver();
+    expect(events).toEqual(['1 failed: Source error: 404']);
+  });
+
+  it.each([
+    ['ready', (p: FakeExpoPlayer) => p.becomeReady()],
+    ['finished', (p: FakeExpoPlayer) => p.finish()],
+    ['failed', (p: FakeExpoPlayer) => p.failWith('old source broke')],
+    ['paused', (p: FakeExpoPlayer) => p.systemPause()],
+  ])('ignores a %s event of the old source that arrives after replace', async (_name, act) => {
+    const { engine, player, events } = await setUpPlaying();
+    act(player());
+    engine.load(URL_B, 2);
+    player().deliver();
+    expect(events).toEqual([]);
+    player().becomeReady();
+    player().deliver();
+    expect(events).toEqual(['2 loaded']);
+  });
+});
+
+describe('ExpoAudioEngine playback', () => {
+  it('reports playing once the player plays, and paused when it stops', async () => {
+    const { engine, player, events } = await setUpLoaded();
+    engine.play();
+    player().deliver();
+    expect(events).toEqual(['1 playing']);
+    engine.pause();
+    player().deliver();
+    expect(events).toEqual(['1 playing', '1 paused']);
+  });
+
+  it('reports nothing when audio focus is refused', async () => {
+    const { engine, player, events } = await setUpLoaded();
+    player().focusGranted = false;
+    engine.play();
+    player().deliver();
+    expect(events).toEqual([]);
+  });
+
+  it('ignores a playing status sent before a pause and delivered after it', async () => {
+    const { engine, player, events } = await setUpLoaded();
+    engine.play();
+    engine.pause();
+    player().deliver();
+    expect(events).toEqual([]);
+  });
+
+  it('reports a pause the system makes (focus lost, headphones unplugged) and the resume', async () => {
+    const { player, events } = await setUpPlaying();
+    player().systemPause();
+    player().deliver();
+    // After a transient loss expo-audio plays again by itself.
+    player().play();
+    player().deliver();
+    expect(events).toEqual(['1 paused', '1 playing']);
+  });
+
+  it('reports rebuffering without a pause, and ready after it', async () => {
+    const { player, events } = await setUpPlaying();
+    player().startBuffering();
+    player().deliver();
+    player().becomeReady();
+    player().deliver();
+    expect(events).toEqual(['1 buffering', '1 ready']);
+  });
+
+  it('reports an app pause during rebuffering, though expo-audio still says playing', async () => {
+    const { engine, player, events } = await setUpPlaying();
+    player().startBuffering();
+    player().deliver();
+    engine.pause();
+    player().sendStatus();
+    player().deliver();
+    player().becomeReady();
+    player().deliver();
+    expect(player().queued).toEqual([]);
+    expect(events).toEqual(['1 buffering', '1 paused', '1 ready']);
+  });
+
+  it('reports the end once, and starts from the beginning on the next play', async () => {
+    const { engine, player, events } = await setUpPlaying();
+    player().finish();
+    player().deliver();
+    player().queued.push({ ...player().currentStatus, didJustFinish: true });
+    player().deliver();
+    expect(events).toEqual(['1 ended']);
+    expect(engine.positionSeconds()).toBe(120);
+    engine.play();
+    expect(player().calls).toEqual(['seekTo 0', 'play']);
+  });
+
+  it('reads position and length from the live player', async () => {
+    const { engine, player } = await setUpPlaying();
+    player().currentTime = 12.5;
+    expect(engine.positionSeconds()).toBe(12.5);
+    expect(engine.durationSeconds()).toBe(120);
+  });
+});
+
+describe('ExpoAudioEngine.release', () => {
+  it('releases (not just removes) the player and sends nothing afterwards', async () => {
+    const { engine, player, events } = await setUpPlaying();
+    player().systemPause();
+    engine.release();
+    player().deliver();
+    engine.release();
+    engine.play();
+    engine.load(URL_B, 2);
+    expect(player().calls).toEqual(['listener removed', 'release']);
+    expect(events).toEqual([]);
+  });
+});
+
+describe('createAudioEngine', () => {
+  it('makes the player through expo-audio only at the first load', () => {
+    const fake = new FakeExpoPlayer();
+    const createAudioPlayer = jest.fn(() => fake);
+    const setAudioModeAsync = jest.fn(() => Promise.resolve());
+    jest.doMock('expo-audio', () => ({ createAudioPlayer, setAudioModeAsync }));
+    try {
+      const engine = createAudioEngine();
+      expect(createAudioPlayer).not.toHaveBeenCalled();
+      engine.load(URL_A, 1);
+      expect(createAudioPlayer.mock.calls).toEqual([
+        [null, { updateInterval: STATUS_UPDATE_INTERVAL_MS }],
+      ]);
+      expect(setAudioModeAsync.mock.calls).toEqual([[AUDIO_MODE]]);
+      expect(fake.calls).toContain(`replace {"uri":"${URL_A}"}`);
+    } finally {
+      jest.dontMock('expo-audio');
+    }
+  });
+});
