@@ -4,6 +4,8 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { feedSettingsFor } from './src/services/feed_settings.ts';
 
+const BLACK = '#000000';
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const feed = feedSettingsFor(process.env.SKYLOOM_SITE, process.env.SKYLOOM_API_KEY);
   return {
@@ -15,10 +17,34 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     userInterfaceStyle: 'dark',
     backgroundColor: '#000000',
     primaryColor: '#00BFFF',
+    // Drawn by assets/images/make-images.sh.
+    icon: './assets/images/icon.png',
     android: {
       package: 'app.skyloom.digests',
+      adaptiveIcon: {
+        foregroundImage: './assets/images/adaptive-icon.png',
+        monochromeImage: './assets/images/adaptive-icon-monochrome.png',
+        backgroundColor: BLACK,
+      },
+      // The feed and the audio. expo-audio adds FOREGROUND_SERVICE,
+      // FOREGROUND_SERVICE_MEDIA_PLAYBACK (its playback service, for playing in the background)
+      // and MODIFY_AUDIO_SETTINGS (setAudioModeAsync sets the audio mode and the speaker route).
       permissions: ['android.permission.INTERNET'],
-      blockedPermissions: ['android.permission.RECORD_AUDIO'],
+      // What the app never does, removed even where a library's manifest or the native template
+      // asks for it: record (expo-audio), read or write shared storage (expo-file-system), draw
+      // over other apps, vibrate, post notifications of its own (the media notification of a
+      // playback service needs no permission).
+      blockedPermissions: [
+        'android.permission.RECORD_AUDIO',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
+        'android.permission.POST_NOTIFICATIONS',
+      ],
+    },
+    ios: {
+      bundleIdentifier: 'app.skyloom.digests',
     },
     web: {
       name: 'Skyloom',
@@ -26,7 +52,42 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       backgroundColor: '#000000',
       themeColor: '#000000',
     },
-    plugins: ['expo-font', 'expo-audio'],
+    plugins: [
+      'expo-font',
+      [
+        'expo-audio',
+        {
+          microphonePermission: false,
+          recordAudioAndroid: false,
+          enableBackgroundRecording: false,
+          enableBackgroundPlayback: true,
+        },
+      ],
+      [
+        'expo-splash-screen',
+        {
+          image: './assets/images/splash-icon.png',
+          imageWidth: 160,
+          resizeMode: 'contain',
+          backgroundColor: BLACK,
+          dark: { image: './assets/images/splash-icon.png', backgroundColor: BLACK },
+        },
+      ],
+      [
+        'expo-build-properties',
+        {
+          android: {
+            // Phones of today only: one native ABI keeps the APK small.
+            buildArchs: ['arm64-v8a'],
+            // R8 and resource shrinking for release builds, as Expo recommends.
+            enableMinifyInReleaseBuilds: true,
+            enableShrinkResourcesInReleaseBuilds: true,
+            // The site is https; debug builds still reach Metro through their own manifest.
+            usesCleartextTraffic: false,
+          },
+        },
+      ],
+    ],
     extra: { feed },
   };
 };

@@ -15,5 +15,7 @@ step 'tsc'
 npx tsc --noEmit
 step 'jest'
 npx jest --ci
+step 'android'
+bash scripts/check-android.sh
 step 'browser'
 bash scripts/e2e.sh
