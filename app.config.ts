@@ -47,6 +47,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       bundleIdentifier: 'app.skyloom.digests',
     },
     web: {
+      // Without one the browser asks for /favicon.ico and logs a 404.
+      favicon: './assets/images/icon.png',
       name: 'Skyloom',
       shortName: 'Skyloom',
       backgroundColor: '#000000',
