@@ -1,13 +1,23 @@
-import type { AudioMode, AudioSource, AudioStatus } from 'expo-audio';
+import type {
+  AudioLockScreenOptions,
+  AudioMetadata,
+  AudioMode,
+  AudioSource,
+  AudioStatus,
+} from 'expo-audio';
 
 import {
   AUDIO_MODE,
   createAudioEngine,
   ExpoAudioEngine,
   type ExpoPlayerLike,
+  LOCK_SCREEN_OPTIONS,
+  lockScreenArtworkUrl,
   STATUS_UPDATE_INTERVAL_MS,
 } from './audio_engine';
 import type { EngineEvent } from './audio_engine_types';
+import { SharedAudioPlayback } from './audio_playback';
+import type { NowPlayingInfo } from './audio_types';
 
 type PlaybackStateName = 'idle' | 'buffering' | 'ready' | 'ended';
 
@@ -25,6 +35,8 @@ class FakeExpoPlayer implements ExpoPlayerLike {
   currentTime = 0;
   duration = 0;
   released = false;
+  /** The lock screen as expo-audio keeps it for this player: null while it is not active. */
+  lockScreen: { metadata?: AudioMetadata; options?: AudioLockScreenOptions } | null = null;
   readonly calls: string[] = [];
   readonly queued: AudioStatus[] = [];
   private listeners: ((status: AudioStatus) => void)[] = [];
@@ -74,6 +86,26 @@ class FakeExpoPlayer implements ExpoPlayerLike {
     this.currentTime = seconds;
     if (this.state === 'ended') this.state = 'buffering';
     return Promise.resolve();
+  }
+
+  setActiveForLockScreen(
+    active: boolean,
+    metadata?: AudioMetadata,
+    options?: AudioLockScreenOptions,
+  ): void {
+    this.calls.push(`setActiveForLockScreen ${active}`);
+    this.lockScreen = active ? { metadata, options } : null;
+  }
+
+  updateLockScreenMetadata(metadata: AudioMetadata): void {
+    this.calls.push('updateLockScreenMetadata');
+    // Only a player active on the lock screen takes new metadata.
+    if (this.lockScreen !== null) this.lockScreen = { ...this.lockScreen, metadata };
+  }
+
+  clearLockScreenControls(): void {
+    this.calls.push('clearLockScreenControls');
+    this.lockScreen = null;
   }
 
   addListener(
@@ -135,6 +167,26 @@ class FakeExpoPlayer implements ExpoPlayerLike {
     this.playingChanged(was);
   }
 
+  // The media notification's and headset's side: Media3 acts on ExoPlayer without JS.
+
+  /** Play from the notification: expo-audio asks for focus first, as for a play from JS. */
+  controlsPlay(): void {
+    if (!this.focusGranted) return;
+    const was = this.playing;
+    this.playWhenReady = true;
+    this.playingChanged(was);
+  }
+
+  controlsPause(): void {
+    this.systemPause();
+  }
+
+  /** The notification's seek bar: expo-audio sends the seek's new position at once. */
+  controlsSeek(seconds: number): void {
+    this.currentTime = seconds;
+    this.queue({ currentTime: seconds });
+  }
+
   /** Delivers the queued events, as the JS thread would on a later turn. */
   deliver(): void {
     const events = this.queued.splice(0);
@@ -190,7 +242,9 @@ async function flushJobs(): Promise<void> {
   for (let i = 0; i < 3; i++) await Promise.resolve();
 }
 
-function setUp() {
+const ICON_URL = 'http://10.0.2.2:8081/assets/assets/images/icon.png?platform=android&hash=1f';
+
+function setUp(artworkUrl: string | null = ICON_URL) {
   const players: FakeExpoPlayer[] = [];
   const modes: AudioMode[] = [];
   let settleMode: () => void = () => {};
@@ -205,6 +259,7 @@ function setUp() {
       modes.push(mode);
       return modeSet;
     },
+    artworkUrl,
   });
   const events: string[] = [];
   engine.setListener((generation, event) => events.push(describeEvent(generation, event)));
@@ -217,8 +272,8 @@ function setUp() {
 }
 
 /** An engine with URL_A loaded as generation 1, the audio mode set, the records cleared. */
-async function setUpLoaded() {
-  const setup = setUp();
+async function setUpLoaded(artworkUrl?: string | null) {
+  const setup = setUp(artworkUrl);
   setup.engine.load(URL_A, 1);
   setup.settleMode();
   await flushJobs();
@@ -251,7 +306,7 @@ describe('ExpoAudioEngine player and audio mode', () => {
     expect(players).toHaveLength(1);
   });
 
-  it('sets the audio mode once, with every field', () => {
+  it('sets the audio mode once, with every field and background playback', () => {
     const { engine, modes } = setUp();
     engine.load(URL_A, 1);
     engine.load(URL_B, 2);
@@ -259,7 +314,7 @@ describe('ExpoAudioEngine player and audio mode', () => {
       {
         interruptionMode: 'doNotMixPersistent',
         playsInSilentMode: true,
-        shouldPlayInBackground: false,
+        shouldPlayInBackground: true,
         allowsRecording: false,
         shouldRouteThroughEarpiece: false,
         allowsBackgroundRecording: false,
@@ -305,6 +360,7 @@ describe('ExpoAudioEngine player and audio mode', () => {
         return p;
       },
       setAudioMode: () => Promise.reject(new Error('no audio session')),
+      artworkUrl: null,
     });
     engine.load(URL_A, 1);
     engine.play();
@@ -439,6 +495,219 @@ describe('ExpoAudioEngine.release', () => {
     engine.load(URL_B, 2);
     expect(player().calls).toEqual(['listener removed', 'release']);
     expect(events).toEqual([]);
+  });
+});
+
+const INFO_A: NowPlayingInfo = {
+  title: '14 ноября 2024',
+  artist: 'Skyloom',
+  album: 'дайджест авиановостей',
+};
+const INFO_B: NowPlayingInfo = { ...INFO_A, title: '21 ноября 2024' };
+
+describe('ExpoAudioEngine lock screen', () => {
+  it('puts the controls up with the digest, the app name, the icon and skip buttons', async () => {
+    const { engine, player } = await setUpLoaded();
+    engine.showControls(INFO_A);
+    expect(player().lockScreen).toEqual({
+      metadata: {
+        title: '14 ноября 2024',
+        artist: 'Skyloom',
+        albumTitle: 'дайджест авиановостей',
+        artworkUrl: ICON_URL,
+      },
+      options: {
+        showSeekForward: true,
+        showSeekBackward: true,
+        showNextTrack: false,
+        showPreviousTrack: false,
+        isLiveStream: false,
+        seekForwardIntervalSeconds: 10,
+        seekBackwardIntervalSeconds: 10,
+      },
+    });
+  });
+
+  it('shows new metadata on the controls already up, and takes them down', async () => {
+    const { engine, player } = await setUpLoaded();
+    engine.showControls(INFO_A);
+    engine.updateControls(INFO_B);
+    expect(player().lockScreen?.metadata?.title).toBe('21 ноября 2024');
+    expect(player().lockScreen?.options).toEqual(LOCK_SCREEN_OPTIONS);
+    engine.hideControls();
+    expect(player().lockScreen).toBeNull();
+    expect(player().calls).toEqual([
+      'setActiveForLockScreen true',
+      'updateLockScreenMetadata',
+      'clearLockScreenControls',
+    ]);
+  });
+
+  it('leaves the artwork out when the icon has no address expo-audio can read', async () => {
+    const { engine, player } = await setUpLoaded(null);
+    engine.showControls(INFO_A);
+    expect(player().lockScreen?.metadata).toEqual({
+      title: '14 ноября 2024',
+      artist: 'Skyloom',
+      albumTitle: 'дайджест авиановостей',
+    });
+  });
+
+  it('does nothing before the first load and after release', async () => {
+    const fresh = setUp();
+    fresh.engine.showControls(INFO_A);
+    fresh.engine.updateControls(INFO_A);
+    fresh.engine.hideControls();
+    expect(fresh.players).toHaveLength(0);
+    const { engine, player } = await setUpLoaded();
+    engine.release();
+    player().calls.length = 0;
+    engine.showControls(INFO_A);
+    engine.hideControls();
+    expect(player().calls).toEqual([]);
+  });
+
+  it.each([
+    [ICON_URL, ICON_URL],
+    ['https://cdn.example/icon.png', 'https://cdn.example/icon.png'],
+    ['file:///data/user/0/app/cache/icon.png', 'file:///data/user/0/app/cache/icon.png'],
+    // A release build's drawable resource name, and addresses java.net.URL has no handler for.
+    ['assets_images_icon', null],
+    ['android.resource://app/drawable/assets_images_icon', null],
+    ['asset:///icon.png', null],
+    ['data:image/png;base64,AAAA', null],
+    ['', null],
+    [null, null],
+    [undefined, null],
+  ])('takes %p as the artwork address: %p', (address, expected) => {
+    expect(lockScreenArtworkUrl(address)).toBe(expected);
+  });
+});
+
+describe('ExpoAudioEngine and the media notification', () => {
+  it('reports a pause and a play from the notification', async () => {
+    const { player, events } = await setUpPlaying();
+    player().controlsPause();
+    player().deliver();
+    player().controlsPlay();
+    player().deliver();
+    expect(events).toEqual(['1 paused', '1 playing']);
+  });
+
+  it('takes a rebuffer after a play from the notification for playing, though the app paused', async () => {
+    const { engine, player, events } = await setUpPlaying();
+    engine.pause();
+    player().deliver();
+    player().controlsPlay();
+    player().deliver();
+    player().startBuffering();
+    player().deliver();
+    player().sendStatus();
+    player().deliver();
+    expect(events).toEqual(['1 paused', '1 playing', '1 buffering']);
+  });
+
+  it('reports a seek from the notification while paused as a new position', async () => {
+    const { engine, player, events } = await setUpLoaded();
+    player().controlsSeek(75);
+    player().deliver();
+    expect(events).toEqual(['1 position']);
+    expect(engine.positionSeconds()).toBe(75);
+  });
+});
+
+describe('ExpoAudioEngine.seekTo', () => {
+  it("seeks the loaded source and completes with expo-audio's seek", async () => {
+    const { engine, player } = await setUpLoaded();
+    await engine.seekTo(30.5);
+    expect(player().calls).toEqual(['seekTo 30.5']);
+    expect(engine.positionSeconds()).toBe(30.5);
+  });
+
+  it('does nothing before anything or while the source is still loading', async () => {
+    const { engine, player } = setUp();
+    await engine.seekTo(10);
+    engine.load(URL_A, 1);
+    await engine.seekTo(10);
+    expect(player().calls.filter((c) => c.startsWith('seekTo'))).toEqual([]);
+  });
+});
+
+describe('the shared player over expo-audio', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  async function setUpShared() {
+    const setup = setUp();
+    const playback = new SharedAudioPlayback(setup.engine);
+    const open = async (url: string, info: NowPlayingInfo) => {
+      const opened = playback.openUrl(url, info);
+      setup.settleMode();
+      await flushJobs();
+      setup.player().becomeReady();
+      setup.player().deliver();
+      await opened;
+    };
+    const play = async () => {
+      playback.startPlayback();
+      await flushJobs();
+      setup.player().deliver();
+    };
+    return { ...setup, playback, open, play };
+  }
+
+  it('puts the lock screen up at the first start, keeps it through a pause, follows a switch and clears it at the end', async () => {
+    const { playback, player, open, play } = await setUpShared();
+    await open(URL_A, INFO_A);
+    expect(player().lockScreen).toBeNull();
+    await play();
+    expect(player().lockScreen?.metadata?.title).toBe('14 ноября 2024');
+    await playback.pausePlayback();
+    player().deliver();
+    expect(player().lockScreen?.metadata?.title).toBe('14 ноября 2024');
+    await open(URL_B, INFO_B);
+    expect(player().lockScreen?.metadata?.title).toBe('21 ноября 2024');
+    await play();
+    player().finish();
+    player().deliver();
+    expect(player().lockScreen).toBeNull();
+    expect(player().calls.filter((c) => /LockScreen/.test(c))).toEqual([
+      'setActiveForLockScreen true',
+      'updateLockScreenMetadata',
+      'clearLockScreenControls',
+    ]);
+  });
+
+  it('clears the lock screen before it frees the player', async () => {
+    const { playback, player, open, play } = await setUpShared();
+    await open(URL_A, INFO_A);
+    await play();
+    player().calls.length = 0;
+    playback.release();
+    expect(player().calls).toEqual(['clearLockScreenControls', 'listener removed', 'release']);
+  });
+
+  it("turns the notification's pause and play into the player's state", async () => {
+    const { playback, player, open, play } = await setUpShared();
+    await open(URL_A, INFO_A);
+    await play();
+    player().controlsPause();
+    player().deliver();
+    expect(playback.state).toEqual({ playing: false, phase: 'ready' });
+    player().controlsPlay();
+    player().deliver();
+    expect(playback.state).toEqual({ playing: true, phase: 'ready' });
+  });
+
+  it("sends the position of the notification's seek while paused", async () => {
+    const { playback, player, open } = await setUpShared();
+    await open(URL_A, INFO_A);
+    const positions: number[] = [];
+    playback.positionEvents.listen((p) => positions.push(p));
+    await flushJobs();
+    player().controlsSeek(80);
+    player().deliver();
+    expect(positions).toEqual([0, 80_000_000]);
   });
 });
 

@@ -16,9 +16,26 @@
 //   loss of focus and resumes after a transient loss only; ExoPlayer pauses by itself when audio
 //   becomes noisy (headphones unplugged). Those pauses arrive as status events with playing false
 //   and reach the app as a `paused` event.
-import type { AudioMode, AudioSource, AudioStatus } from 'expo-audio';
+// - setActiveForLockScreen(true, …) binds expo-audio's AudioControlsService, a Media3
+//   MediaSessionService that runs as a mediaPlayback foreground service and posts the media
+//   notification. Without it Android stops playback about three minutes after the app leaves the
+//   screen, even with shouldPlayInBackground. Play from the notification, the lock screen or a
+//   headset button goes through expo-audio's focus request; pause and seek go to ExoPlayer
+//   directly. Each comes back as a status event, so the app learns of them like of any other
+//   change.
+// - The artwork address becomes a java.net.URL, read with openConnection: only http(s) and file
+//   addresses load, and any other kind fails the whole call on conversion.
+import type {
+  AudioLockScreenOptions,
+  AudioMetadata,
+  AudioMode,
+  AudioSource,
+  AudioStatus,
+} from 'expo-audio';
 
+import { appIconAddress } from './app_icon';
 import type { AudioEngine, EngineEvent, EngineListener } from './audio_engine_types';
+import type { NowPlayingInfo } from './audio_types';
 
 /**
  * Every field of the mode, every time: on Android expo-audio resets an omitted field to its
@@ -28,7 +45,8 @@ export const AUDIO_MODE: AudioMode = {
   // A news digest owns the output while it plays: other apps pause and stay paused after it.
   interruptionMode: 'doNotMixPersistent',
   playsInSilentMode: true,
-  shouldPlayInBackground: false,
+  // A digest is listened to with the screen off or another app in front.
+  shouldPlayInBackground: true,
   allowsRecording: false,
   shouldRouteThroughEarpiece: false,
   allowsBackgroundRecording: false,
@@ -39,6 +57,32 @@ export const AUDIO_MODE: AudioMode = {
  * so these periodic events only refresh state; the changes that matter come as events of their own.
  */
 export const STATUS_UPDATE_INTERVAL_MS = 1000;
+
+/** Seconds the notification's skip buttons jump: the same step as the page's bar for TalkBack. */
+export const LOCK_SCREEN_SKIP_SECONDS = 10;
+
+/**
+ * The notification's buttons: skip back and forward besides play/pause, no track buttons (one
+ * digest at a time). Every field, since the native side has no default for the two "show" ones.
+ */
+export const LOCK_SCREEN_OPTIONS: AudioLockScreenOptions = {
+  showSeekForward: true,
+  showSeekBackward: true,
+  showNextTrack: false,
+  showPreviousTrack: false,
+  isLiveStream: false,
+  seekForwardIntervalSeconds: LOCK_SCREEN_SKIP_SECONDS,
+  seekBackwardIntervalSeconds: LOCK_SCREEN_SKIP_SECONDS,
+};
+
+/**
+ * `address` if expo-audio's lock screen can load artwork from it (http, https or file), else null.
+ * A development build serves bundled images over http from the bundler; a release build names them
+ * as drawable resources, which no java.net.URL can read, so there the notification has no artwork.
+ */
+export function lockScreenArtworkUrl(address: string | null | undefined): string | null {
+  return typeof address === 'string' && /^(https?|file):\/\/./i.test(address) ? address : null;
+}
 
 /** The part of expo-audio's AudioPlayer this engine uses. */
 export interface ExpoPlayerLike {
@@ -52,6 +96,13 @@ export interface ExpoPlayerLike {
   pause(): void;
   replace(source: AudioSource): void;
   seekTo(seconds: number): Promise<void>;
+  setActiveForLockScreen(
+    active: boolean,
+    metadata?: AudioMetadata,
+    options?: AudioLockScreenOptions,
+  ): void;
+  updateLockScreenMetadata(metadata: AudioMetadata): void;
+  clearLockScreenControls(): void;
   addListener(
     eventName: 'playbackStatusUpdate',
     listener: (status: AudioStatus) => void,
@@ -63,6 +114,8 @@ export interface ExpoAudioFunctions {
   /** Makes a player with no source. */
   createPlayer(): ExpoPlayerLike;
   setAudioMode(mode: AudioMode): Promise<void>;
+  /** The app icon for the notification, as lockScreenArtworkUrl lets it through; null for none. */
+  readonly artworkUrl: string | null;
 }
 
 /** Where the engine is with the current source. */
@@ -76,6 +129,8 @@ export class ExpoAudioEngine implements AudioEngine {
   private stage: SourceStage = 'none';
   /** The playing and buffering values last reported for this source. */
   private reportedPlaying = false;
+  /** The currentTime of the last status, to notice a seek made while paused. */
+  private lastStatusTime = 0;
   private reportedBuffering = false;
   /** The app paused; status saying "playing" while the player is not really is stale then. */
   private pausedByApp = true;
@@ -99,6 +154,7 @@ export class ExpoAudioEngine implements AudioEngine {
     this.stage = 'loading';
     this.reportedPlaying = false;
     this.reportedBuffering = false;
+    this.lastStatusTime = 0;
     this.pausedByApp = true;
     this.playAfterAudioMode = false;
     // replace() keeps playing when the old source was playing; a new source starts paused.
@@ -130,6 +186,32 @@ export class ExpoAudioEngine implements AudioEngine {
     this.playAfterAudioMode = false;
     if (!this.released && this.player !== null) {
       this.player.pause();
+    }
+  }
+
+  seekTo(seconds: number): Promise<void> {
+    const player = this.player;
+    if (this.released || player === null || this.stage !== 'loaded') {
+      return Promise.resolve();
+    }
+    return player.seekTo(seconds);
+  }
+
+  showControls(info: NowPlayingInfo): void {
+    if (!this.released && this.player !== null) {
+      this.player.setActiveForLockScreen(true, this.metadataOf(info), LOCK_SCREEN_OPTIONS);
+    }
+  }
+
+  updateControls(info: NowPlayingInfo): void {
+    if (!this.released && this.player !== null) {
+      this.player.updateLockScreenMetadata(this.metadataOf(info));
+    }
+  }
+
+  hideControls(): void {
+    if (!this.released && this.player !== null) {
+      this.player.clearLockScreenControls();
     }
   }
 
@@ -174,10 +256,24 @@ export class ExpoAudioEngine implements AudioEngine {
     return player;
   }
 
+  private metadataOf(info: NowPlayingInfo): AudioMetadata {
+    const metadata: AudioMetadata = {
+      title: info.title,
+      artist: info.artist,
+      albumTitle: info.album,
+    };
+    if (this.expoAudio.artworkUrl !== null) {
+      metadata.artworkUrl = this.expoAudio.artworkUrl;
+    }
+    return metadata;
+  }
+
   private onStatus(player: ExpoPlayerLike, status: AudioStatus): void {
     if (this.released || player !== this.player || this.stage === 'none') {
       return;
     }
+    const moved = status.currentTime !== this.lastStatusTime;
+    this.lastStatusTime = status.currentTime;
     if (status.error !== null && status.error !== undefined) {
       // A stale error of a replaced source arrives while the player buffers or plays the new one;
       // a real one has put the player back in idle.
@@ -218,6 +314,11 @@ export class ExpoAudioEngine implements AudioEngine {
       this.emit({ type: 'ready' });
     }
     this.reportPlaying(this.playingNow(player, status));
+    if (moved && !this.reportedPlaying) {
+      // Paused, the position changes only by a seek: the notification's seek bar or skip buttons.
+      // A status of the app's own seek comes here too and reports the same position again.
+      this.emit({ type: 'position' });
+    }
   }
 
   /**
@@ -237,6 +338,11 @@ export class ExpoAudioEngine implements AudioEngine {
       return;
     }
     this.reportedPlaying = playing;
+    if (playing) {
+      // The player plays, whoever started it (the notification's play after a pause in the app,
+      // say): from here a rebuffering player keeps meaning "playing".
+      this.pausedByApp = false;
+    }
     // A loss of focus that only asks to duck pauses too: expo-audio ducks only in 'duckOthers'
     // mode. Android 8+ usually ducks this app by itself instead of asking, so that pause is rare.
     this.emit(playing ? { type: 'playing' } : { type: 'paused' });
@@ -259,5 +365,6 @@ export function createAudioEngine(): AudioEngine {
     createPlayer: (): ExpoPlayerLike =>
       expoAudio.createAudioPlayer(null, { updateInterval: STATUS_UPDATE_INTERVAL_MS }),
     setAudioMode: (mode) => expoAudio.setAudioModeAsync(mode),
+    artworkUrl: lockScreenArtworkUrl(appIconAddress()),
   });
 }

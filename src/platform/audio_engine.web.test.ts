@@ -1,5 +1,12 @@
 import type { EngineEvent } from './audio_engine_types';
-import { type AudioElementLike, WebAudioEngine } from './audio_engine.web';
+import {
+  type AudioElementLike,
+  type MediaSessionLike,
+  WebAudioEngine,
+  type WebMediaControls,
+} from './audio_engine.web';
+import { SharedAudioPlayback } from './audio_playback';
+import type { NowPlayingInfo } from './audio_types';
 
 /**
  * Enough of an HTMLAudioElement: methods change its state at once, as the browser does, and the
@@ -260,5 +267,278 @@ describe('WebAudioEngine refused play()', () => {
     element().refusePlay(0);
     await flushJobs();
     expect(events).toEqual([]);
+  });
+});
+
+/**
+ * navigator.mediaSession as a browser keeps it: the metadata, the state, the position and the
+ * handlers set. Setting a handler for an action the browser does not offer throws, as Chromium
+ * does; the test acts as the user on the browser's controls through act().
+ */
+class FakeMediaSession implements MediaSessionLike {
+  metadata: MediaMetadata | null = null;
+  playbackState: MediaSessionPlaybackState = 'none';
+  positionState: MediaPositionState | null = null;
+  readonly handlers = new Map<MediaSessionAction, MediaSessionActionHandler>();
+  readonly unsupported = new Set<MediaSessionAction>();
+
+  setActionHandler(action: MediaSessionAction, handler: MediaSessionActionHandler | null): void {
+    if (this.unsupported.has(action)) throw new TypeError(`"${action}" is not a valid action`);
+    if (handler === null) this.handlers.delete(action);
+    else this.handlers.set(action, handler);
+  }
+
+  setPositionState(state?: MediaPositionState): void {
+    if (state === undefined) {
+      this.positionState = null;
+      return;
+    }
+    if ((state.position ?? 0) > (state.duration ?? 0)) throw new TypeError('position > duration');
+    this.positionState = state;
+  }
+
+  act(action: MediaSessionAction, details: Omit<MediaSessionActionDetails, 'action'> = {}): void {
+    const handler = this.handlers.get(action);
+    if (handler === undefined) throw new Error(`no handler for ${action}`);
+    handler({ action, ...details });
+  }
+
+  get actions(): string[] {
+    return [...this.handlers.keys()].sort();
+  }
+}
+
+const ICON = 'http://127.0.0.1:8791/assets/assets/images/icon.png';
+const INFO_A: NowPlayingInfo = {
+  title: '14 ноября 2024',
+  artist: 'Skyloom',
+  album: 'дайджест авиановостей',
+};
+const INFO_B: NowPlayingInfo = { ...INFO_A, title: '21 ноября 2024' };
+
+function setUpWithSession(artworkUrl: string | null = ICON) {
+  const session = new FakeMediaSession();
+  const controls: WebMediaControls = {
+    session,
+    makeMetadata: (init) => ({
+      title: init.title ?? '',
+      artist: init.artist ?? '',
+      album: init.album ?? '',
+      artwork: [...(init.artwork ?? [])],
+    }),
+    artworkUrl,
+  };
+  const elements: FakeAudioElement[] = [];
+  const engine = new WebAudioEngine(() => {
+    const element = new FakeAudioElement();
+    elements.push(element);
+    return element;
+  }, controls);
+  const events: string[] = [];
+  engine.setListener((generation, event) => events.push(describeEvent(generation, event)));
+  const element = (): FakeAudioElement => {
+    const e = elements[0];
+    if (e === undefined) throw new Error('no element was created');
+    return e;
+  };
+  return { engine, session, events, element };
+}
+
+/** URL_A loaded (90 s), playing, the controls up with INFO_A, the records cleared. */
+function setUpControlled(artworkUrl?: string | null) {
+  const setup = setUpWithSession(artworkUrl);
+  setup.engine.load(URL_A, 1);
+  setup.element().duration = 90;
+  setup.element().fire('loadeddata');
+  setup.engine.play();
+  setup.element().fire('playing');
+  setup.engine.showControls(INFO_A);
+  setup.events.length = 0;
+  setup.element().calls.length = 0;
+  return setup;
+}
+
+const ALL_ACTIONS = ['pause', 'play', 'seekbackward', 'seekforward', 'seekto'];
+
+describe('WebAudioEngine Media Session', () => {
+  it('shows the digest, the app name and the icon, with play, pause and seek actions', () => {
+    const { session } = setUpControlled();
+    expect(session.metadata).toEqual({
+      title: '14 ноября 2024',
+      artist: 'Skyloom',
+      album: 'дайджест авиановостей',
+      artwork: [{ src: ICON, sizes: '1024x1024', type: 'image/png' }],
+    });
+    expect(session.actions).toEqual(ALL_ACTIONS);
+    expect(session.playbackState).toBe('playing');
+    expect(session.positionState).toEqual({ duration: 90, playbackRate: 1, position: 0 });
+  });
+
+  it('shows no artwork when there is no icon address', () => {
+    const { session } = setUpControlled(null);
+    expect(session.metadata?.artwork).toEqual([]);
+  });
+
+  it("pauses the element on the controls' pause, reported once the element has paused", () => {
+    const { session, element, events } = setUpControlled();
+    session.act('pause');
+    expect(element().paused).toBe(true);
+    element().fire('pause');
+    expect(events).toEqual(['1 paused']);
+    expect(session.playbackState).toBe('paused');
+  });
+
+  it("plays the element on the controls' play", () => {
+    const { engine, session, element, events } = setUpControlled();
+    engine.pause();
+    element().fire('pause');
+    session.act('play');
+    element().fire('playing');
+    expect(element().calls).toEqual(['pause', 'play']);
+    expect(events).toEqual(['1 paused', '1 ready', '1 playing']);
+  });
+
+  it.each<[string, MediaSessionAction, Omit<MediaSessionActionDetails, 'action'>, number]>([
+    ['to the time asked', 'seekto', { seekTime: 42 }, 42],
+    ['no further than the end', 'seekto', { seekTime: 500 }, 90],
+    ['no earlier than the start', 'seekto', { seekTime: -3 }, 0],
+    ['forward by the offset asked', 'seekforward', { seekOffset: 5 }, 35],
+    ['forward by 10 s by default', 'seekforward', {}, 40],
+    ['back by 10 s by default', 'seekbackward', {}, 20],
+    ['back no earlier than the start', 'seekbackward', { seekOffset: 60 }, 0],
+  ])('seeks %s and reports the position at once', (_name, action, details, seconds) => {
+    const { session, element, events } = setUpControlled();
+    element().currentTime = 30;
+    session.act(action, details);
+    expect(element().currentTime).toBe(seconds);
+    expect(events).toEqual(['1 position']);
+    expect(session.positionState?.position).toBe(seconds);
+  });
+
+  it('ignores a seek without a time', () => {
+    const { session, element, events } = setUpControlled();
+    element().currentTime = 30;
+    session.act('seekto', {});
+    expect(element().currentTime).toBe(30);
+    expect(events).toEqual([]);
+  });
+
+  it('reports a finished seek of the element as a new position', () => {
+    const { element, events } = setUpControlled();
+    element().currentTime = 12;
+    element().fire('seeked');
+    expect(events).toEqual(['1 position']);
+  });
+
+  it('shows new metadata without touching the actions, and clears everything on hide', () => {
+    const { engine, session } = setUpControlled();
+    const play = session.handlers.get('play');
+    engine.updateControls(INFO_B);
+    expect(session.metadata?.title).toBe('21 ноября 2024');
+    expect(session.handlers.get('play')).toBe(play);
+    engine.hideControls();
+    expect(session.metadata).toBeNull();
+    expect(session.actions).toEqual([]);
+    expect(session.playbackState).toBe('none');
+    expect(session.positionState).toBeNull();
+  });
+
+  it('sets every action the browser offers when it refuses one', () => {
+    const setup = setUpWithSession();
+    setup.session.unsupported.add('seekto');
+    setup.engine.load(URL_A, 1);
+    setup.element().fire('loadeddata');
+    setup.engine.showControls(INFO_A);
+    expect(setup.session.actions).toEqual(['pause', 'play', 'seekbackward', 'seekforward']);
+  });
+
+  it('takes the controls down on release', () => {
+    const { engine, session } = setUpControlled();
+    engine.release();
+    expect(session.metadata).toBeNull();
+    expect(session.actions).toEqual([]);
+  });
+
+  it('does nothing where the browser has no Media Session', () => {
+    const { engine, element, events } = setUpLoaded();
+    engine.showControls(INFO_A);
+    engine.updateControls(INFO_A);
+    engine.hideControls();
+    element().fire('seeked');
+    expect(events).toEqual(['1 position']);
+  });
+});
+
+describe('WebAudioEngine.seekTo', () => {
+  it('moves the loaded element, and nothing while the source still loads', async () => {
+    const { engine, element } = setUpLoaded();
+    await engine.seekTo(33);
+    expect(element().currentTime).toBe(33);
+    engine.load(URL_B, 2);
+    await engine.seekTo(12);
+    expect(element().currentTime).toBe(0);
+  });
+});
+
+describe('the shared player over the web engine', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function setUpShared() {
+    const setup = setUpWithSession();
+    const playback = new SharedAudioPlayback(setup.engine);
+    const open = async (url: string, info: NowPlayingInfo) => {
+      const opened = playback.openUrl(url, info);
+      setup.element().duration = 90;
+      setup.element().fire('loadeddata');
+      await opened;
+    };
+    const play = () => {
+      playback.startPlayback();
+      setup.element().fire('playing');
+    };
+    return { ...setup, playback, open, play };
+  }
+
+  it('sets the session at the first start, keeps it through a pause, follows a switch and clears it at the end', async () => {
+    const { playback, session, element, open, play } = setUpShared();
+    await open(URL_A, INFO_A);
+    expect(session.metadata).toBeNull();
+    play();
+    expect(session.metadata?.title).toBe('14 ноября 2024');
+    expect(session.actions).toEqual(ALL_ACTIONS);
+    await playback.pausePlayback();
+    element().fire('pause');
+    expect(session.metadata?.title).toBe('14 ноября 2024');
+    expect(session.playbackState).toBe('paused');
+    await open(URL_B, INFO_B);
+    expect(session.metadata?.title).toBe('21 ноября 2024');
+    play();
+    element().reachEnd();
+    expect(session.metadata).toBeNull();
+    expect(session.actions).toEqual([]);
+  });
+
+  it("turns the session's pause into the player's state, and its seek into the position", async () => {
+    const { playback, session, element, open, play } = setUpShared();
+    await open(URL_A, INFO_A);
+    play();
+    const positions: number[] = [];
+    playback.positionEvents.listen((p) => positions.push(p));
+    await flushJobs();
+    session.act('pause');
+    element().fire('pause');
+    expect(playback.state).toEqual({ playing: false, phase: 'ready' });
+    session.act('seekto', { seekTime: 45 });
+    expect(positions).toEqual([0, 45_000_000]);
+  });
+
+  it('clears the session on release', async () => {
+    const { playback, session, open, play } = setUpShared();
+    await open(URL_A, INFO_A);
+    play();
+    playback.release();
+    expect(session.metadata).toBeNull();
+    expect(session.actions).toEqual([]);
   });
 });

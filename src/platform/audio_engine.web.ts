@@ -5,7 +5,13 @@
 // Loading a new source (setting src and calling load()) makes the browser drop the events the old
 // source still had queued, so no generation check against the element is needed. Pause and play
 // events can still trail a quick pause/play, so each is checked against the element's live state.
+//
+// The system's media controls are the browser's Media Session (its media hub, a keyboard's media
+// keys, a phone's lock screen). Their actions go to the element as the app's own calls do, and
+// come back to the shared player as the element's events: 'playing', 'paused', 'position'.
+import { appIconAddress } from './app_icon';
 import type { AudioEngine, EngineEvent, EngineListener } from './audio_engine_types';
+import type { NowPlayingInfo } from './audio_types';
 
 /** The part of HTMLAudioElement this engine uses. */
 export interface AudioElementLike {
@@ -13,7 +19,7 @@ export interface AudioElementLike {
   preload: string;
   readonly paused: boolean;
   readonly ended: boolean;
-  readonly currentTime: number;
+  currentTime: number;
   readonly duration: number;
   readonly error: { readonly code: number; readonly message: string } | null;
   load(): void;
@@ -23,6 +29,29 @@ export interface AudioElementLike {
   addEventListener(type: string, listener: () => void): void;
   removeEventListener(type: string, listener: () => void): void;
 }
+
+/** The part of navigator.mediaSession this engine uses. */
+export interface MediaSessionLike {
+  metadata: MediaMetadata | null;
+  playbackState: MediaSessionPlaybackState;
+  setActionHandler(action: MediaSessionAction, handler: MediaSessionActionHandler | null): void;
+  setPositionState(state?: MediaPositionState): void;
+}
+
+export interface WebMediaControls {
+  readonly session: MediaSessionLike;
+  /** new MediaMetadata(init), where the browser has it. */
+  makeMetadata(init: MediaMetadataInit): MediaMetadata;
+  /** The app icon as the artwork; null for none. */
+  readonly artworkUrl: string | null;
+}
+
+/** Seconds a skip action jumps when the browser names no offset of its own. */
+export const SKIP_SECONDS = 10;
+
+/** The actions the controls offer: play/pause and seeking, no track buttons (one digest at a time). */
+export const CONTROL_ACTIONS = ['play', 'pause', 'seekto', 'seekforward', 'seekbackward'] as const;
+type ControlAction = (typeof CONTROL_ACTIONS)[number];
 
 type SourceStage = 'none' | 'loading' | 'loaded' | 'ended' | 'failed';
 
@@ -35,11 +64,13 @@ export class WebAudioEngine implements AudioEngine {
   private playRequests = 0;
   private wantPlaying = false;
   private released = false;
+  private controlsUp = false;
 
   private readonly handlers: Readonly<Record<string, () => void>> = {
     loadeddata: () => {
       if (this.stage === 'loading') {
         this.stage = 'loaded';
+        this.syncSession();
         this.emit({ type: 'loaded' });
       }
     },
@@ -63,6 +94,7 @@ export class WebAudioEngine implements AudioEngine {
     },
     playing: () => {
       if (this.stage === 'loaded' && this.element?.paused === false) {
+        this.syncSession();
         this.emit({ type: 'ready' });
         this.emit({ type: 'playing' });
       }
@@ -71,7 +103,14 @@ export class WebAudioEngine implements AudioEngine {
       // At the end the browser pauses just before 'ended'; the end is reported by itself.
       const element = this.element;
       if (this.stage === 'loaded' && element?.paused === true && !element.ended) {
+        this.syncSession();
         this.emit({ type: 'paused' });
+      }
+    },
+    seeked: () => {
+      if (this.stage === 'loaded') {
+        this.syncSession();
+        this.emit({ type: 'position' });
       }
     },
     ended: () => {
@@ -83,7 +122,23 @@ export class WebAudioEngine implements AudioEngine {
     },
   };
 
-  constructor(private readonly createElement: () => AudioElementLike) {}
+  /** What the Media Session's actions do; set while the controls are up. */
+  private readonly actions: Readonly<Record<ControlAction, MediaSessionActionHandler>> = {
+    play: () => this.play(),
+    pause: () => this.pause(),
+    seekto: (details) => {
+      if (typeof details.seekTime === 'number') this.seekFromControls(details.seekTime);
+    },
+    seekforward: (details) =>
+      this.seekFromControls(this.positionSeconds() + (details.seekOffset ?? SKIP_SECONDS)),
+    seekbackward: (details) =>
+      this.seekFromControls(this.positionSeconds() - (details.seekOffset ?? SKIP_SECONDS)),
+  };
+
+  constructor(
+    private readonly createElement: () => AudioElementLike,
+    private readonly controls: WebMediaControls | null = null,
+  ) {}
 
   setListener(listener: EngineListener): void {
     this.listener = listener;
@@ -127,6 +182,53 @@ export class WebAudioEngine implements AudioEngine {
     }
   }
 
+  seekTo(seconds: number): Promise<void> {
+    const element = this.element;
+    if (!this.released && element !== null && this.stage === 'loaded') {
+      element.currentTime = seconds;
+      this.syncSession();
+    }
+    return Promise.resolve();
+  }
+
+  showControls(info: NowPlayingInfo): void {
+    const controls = this.controls;
+    if (this.released || controls === null) {
+      return;
+    }
+    this.controlsUp = true;
+    this.showInfo(controls, info);
+    for (const action of CONTROL_ACTIONS) {
+      setHandler(controls.session, action, this.actions[action]);
+    }
+    this.syncSession();
+  }
+
+  updateControls(info: NowPlayingInfo): void {
+    if (!this.released && this.controlsUp && this.controls !== null) {
+      this.showInfo(this.controls, info);
+    }
+  }
+
+  hideControls(): void {
+    const controls = this.controls;
+    if (!this.controlsUp || controls === null) {
+      return;
+    }
+    this.controlsUp = false;
+    const { session } = controls;
+    session.metadata = null;
+    session.playbackState = 'none';
+    for (const action of CONTROL_ACTIONS) {
+      setHandler(session, action, null);
+    }
+    try {
+      session.setPositionState();
+    } catch {
+      // A browser without position state has none to clear.
+    }
+  }
+
   positionSeconds(): number {
     return this.element === null || this.stage === 'none' ? 0 : this.element.currentTime;
   }
@@ -139,6 +241,8 @@ export class WebAudioEngine implements AudioEngine {
     if (this.released) {
       return;
     }
+    // The shared player takes the controls down first; this keeps a page without it clean too.
+    this.hideControls();
     this.released = true;
     const element = this.element;
     this.element = null;
@@ -167,11 +271,88 @@ export class WebAudioEngine implements AudioEngine {
     return element;
   }
 
+  /** A seek from the controls: the element moves at once, and the app hears of it at once. */
+  private seekFromControls(seconds: number): void {
+    const element = this.element;
+    if (this.released || element === null || this.stage !== 'loaded') {
+      return;
+    }
+    const duration = element.duration;
+    const safe = Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
+    element.currentTime =
+      Number.isFinite(duration) && duration > 0 ? Math.min(safe, duration) : safe;
+    this.syncSession();
+    this.emit({ type: 'position' });
+  }
+
+  private showInfo(controls: WebMediaControls, info: NowPlayingInfo): void {
+    controls.session.metadata = controls.makeMetadata({
+      title: info.title,
+      artist: info.artist,
+      album: info.album,
+      artwork:
+        controls.artworkUrl === null
+          ? []
+          : [{ src: controls.artworkUrl, sizes: '1024x1024', type: 'image/png' }],
+    });
+  }
+
+  /** Tells the browser whether the element plays and where it is, for its controls' seek bar. */
+  private syncSession(): void {
+    const element = this.element;
+    if (!this.controlsUp || this.controls === null || element === null) {
+      return;
+    }
+    const { session } = this.controls;
+    session.playbackState = element.paused ? 'paused' : 'playing';
+    const duration = element.duration;
+    if (!Number.isFinite(duration) || duration <= 0) {
+      return;
+    }
+    try {
+      session.setPositionState({
+        duration,
+        playbackRate: 1,
+        position: Math.min(Math.max(element.currentTime, 0), duration),
+      });
+    } catch {
+      // Older browsers have no position state; the controls then show no seek bar.
+    }
+  }
+
   private emit(event: EngineEvent): void {
     this.listener(this.generation, event);
   }
 }
 
+/** A browser refuses an action it does not support by throwing; the others still work. */
+function setHandler(
+  session: MediaSessionLike,
+  action: ControlAction,
+  handler: MediaSessionActionHandler | null,
+): void {
+  try {
+    session.setActionHandler(action, handler);
+  } catch {
+    // Not offered by this browser.
+  }
+}
+
+function browserMediaControls(): WebMediaControls | null {
+  if (
+    typeof navigator === 'undefined' ||
+    !('mediaSession' in navigator) ||
+    typeof MediaMetadata !== 'function'
+  ) {
+    return null;
+  }
+  return {
+    session: navigator.mediaSession,
+    makeMetadata: (init) => new MediaMetadata(init),
+    artworkUrl: appIconAddress(),
+  };
+}
+
 export function createAudioEngine(): AudioEngine {
-  return new WebAudioEngine(() => new Audio());
+  return new WebAudioEngine(() => new Audio(), browserMediaControls());
 }

@@ -3,7 +3,7 @@ import {
   SharedAudioPlayback,
   START_CONFIRM_TIMEOUT_MS,
 } from './audio_playback';
-import type { PlaybackState } from './audio_types';
+import type { NowPlayingInfo, PlaybackState } from './audio_types';
 import { FakeAudioEngine } from './testing/fake_audio_engine';
 
 const URL_A = 'https://cdn.example/a.mp3';
@@ -427,6 +427,300 @@ describe('SharedAudioPlayback positions', () => {
     engine.confirmPlaying();
     engine.reportPaused();
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+const INFO_A: NowPlayingInfo = {
+  title: '14 ноября 2024',
+  artist: 'Skyloom',
+  album: 'дайджест авиановостей',
+};
+const INFO_B: NowPlayingInfo = { ...INFO_A, title: '21 ноября 2024' };
+
+type Setup = Awaited<ReturnType<typeof setUp>>;
+
+/** Opens `url` and lets the engine finish loading it. */
+async function openLoaded({ playback, engine }: Setup, url: string, info?: NowPlayingInfo) {
+  const opened = playback.openUrl(url, info);
+  engine.finishLoad();
+  await opened;
+}
+
+const controlCalls = (setup: Setup) =>
+  setup.engine.calls.filter((call) => call.startsWith('controls'));
+
+describe('SharedAudioPlayback media controls', () => {
+  it.each<[string, (s: Setup) => Promise<void>, string[], string | null]>([
+    [
+      'go up at the first start, with the source info',
+      async (s) => {
+        await openLoaded(s, URL_A, INFO_A);
+        s.playback.startPlayback();
+      },
+      ['controls on: 14 ноября 2024'],
+      '14 ноября 2024',
+    ],
+    [
+      'go up at a start asked for while the source opens',
+      async (s) => {
+        void s.playback.openUrl(URL_A, INFO_A);
+        s.playback.startPlayback();
+      },
+      ['controls on: 14 ноября 2024'],
+      '14 ноября 2024',
+    ],
+    [
+      'stay through a pause and the resume',
+      async (s) => {
+        await openLoaded(s, URL_A, INFO_A);
+        s.playback.startPlayback();
+        s.engine.confirmPlaying();
+        await s.playback.pausePlayback();
+        s.engine.reportPaused();
+        s.playback.startPlayback();
+      },
+      ['controls on: 14 ноября 2024'],
+      '14 ноября 2024',
+    ],
+    [
+      'show the next digest after a switch, without going down',
+      async (s) => {
+        await openLoaded(s, URL_A, INFO_A);
+        s.playback.startPlayback();
+        await openLoaded(s, URL_B, INFO_B);
+        s.playback.startPlayback();
+      },
+      ['controls on: 14 ноября 2024', 'controls update: 21 ноября 2024'],
+      '21 ноября 2024',
+    ],
+    [
+      'go down at the end',
+      async (s) => {
+        await openLoaded(s, URL_A, INFO_A);
+        s.playback.startPlayback();
+        s.engine.confirmPlaying();
+        s.engine.reachEnd();
+      },
+      ['controls on: 14 ноября 2024', 'controls off'],
+      null,
+    ],
+    [
+      'go up again when a completed source starts again',
+      async (s) => {
+        await openLoaded(s, URL_A, INFO_A);
+        s.playback.startPlayback();
+        s.engine.reachEnd();
+        s.playback.startPlayback();
+      },
+      ['controls on: 14 ноября 2024', 'controls off', 'controls on: 14 ноября 2024'],
+      '14 ноября 2024',
+    ],
+    [
+      'go up when the platform plays a completed source by itself (a headset button)',
+      async (s) => {
+        await openLoaded(s, URL_A, INFO_A);
+        s.playback.startPlayback();
+        s.engine.reachEnd();
+        s.engine.confirmPlaying();
+      },
+      ['controls on: 14 ноября 2024', 'controls off', 'controls on: 14 ноября 2024'],
+      '14 ноября 2024',
+    ],
+    [
+      'go down when the next source fails to open',
+      async (s) => {
+        await openLoaded(s, URL_A, INFO_A);
+        s.playback.startPlayback();
+        s.playback.openUrl(URL_B, INFO_B).catch(() => undefined);
+        s.engine.failLoad();
+      },
+      ['controls on: 14 ноября 2024', 'controls update: 21 ноября 2024', 'controls off'],
+      null,
+    ],
+    [
+      'go down at a switch to a source with nothing to show',
+      async (s) => {
+        await openLoaded(s, URL_A, INFO_A);
+        s.playback.startPlayback();
+        await openLoaded(s, URL_B);
+        s.playback.startPlayback();
+      },
+      ['controls on: 14 ноября 2024', 'controls off'],
+      null,
+    ],
+    [
+      'never go up for a source opened without info',
+      async (s) => {
+        await openLoaded(s, URL_A);
+        s.playback.startPlayback();
+        s.engine.confirmPlaying();
+      },
+      [],
+      null,
+    ],
+  ])('%s', async (_name, act, calls, shown) => {
+    const setup = await setUp();
+    await act(setup);
+    expect(controlCalls(setup)).toEqual(calls);
+    expect(setup.engine.controls?.title ?? null).toBe(shown);
+  });
+
+  it('go down on release, before the engine frees its player', async () => {
+    const setup = await setUp();
+    await openLoaded(setup, URL_A, INFO_A);
+    setup.playback.startPlayback();
+    setup.engine.calls.length = 0;
+    setup.playback.release();
+    expect(setup.engine.calls).toEqual(['controls off', 'release']);
+  });
+
+  it('a platform that cannot show them still plays, and tries again at the next start', async () => {
+    const setup = await setUp();
+    const { playback, engine } = setup;
+    jest.spyOn(engine, 'showControls').mockImplementationOnce(() => {
+      throw new Error('no playback service');
+    });
+    await openLoaded(setup, URL_A, INFO_A);
+    playback.startPlayback();
+    expect(playback.state).toEqual({ playing: true, phase: 'ready' });
+    expect(engine.calls).toContain('play');
+    await playback.pausePlayback();
+    playback.startPlayback();
+    expect(engine.controls).toEqual(INFO_A);
+  });
+});
+
+describe('SharedAudioPlayback.seekTo', () => {
+  it('moves the engine and sends the new position at once', async () => {
+    const { playback, engine, positions } = await setUpLoaded();
+    const seeking = playback.seekTo(42_500_000);
+    expect(positions).toEqual([42_500_000]);
+    await seeking;
+    expect(engine.calls).toEqual(['seekTo 42.5']);
+    expect(positions).toEqual([42_500_000]);
+  });
+
+  it.each([
+    [-5_000_000, 0],
+    [150_000_000, 100],
+    [Number.NaN, 0],
+    [Number.POSITIVE_INFINITY, 100],
+    [100_000_000, 100],
+  ])('keeps %p µs within a 100 s source: %p s', async (position, seconds) => {
+    const { playback, engine } = await setUpPlaying(100);
+    engine.position = 20;
+    await playback.seekTo(position);
+    expect(engine.calls).toEqual([`seekTo ${seconds}`]);
+    const latest: number[] = [];
+    playback.positionEvents.listen((p) => latest.push(p));
+    await flushJobs();
+    expect(latest).toEqual([seconds * 1_000_000]);
+  });
+
+  it('seeks within the position when the length is not known', async () => {
+    const { playback, engine } = await setUpLoaded(0);
+    await playback.seekTo(500_000_000);
+    expect(engine.calls).toEqual(['seekTo 500']);
+  });
+
+  it.each<[string, (s: Setup) => Promise<void>]>([
+    ['nothing is open', async () => undefined],
+    ['the source still opens', async (s) => void s.playback.openUrl(URL_A)],
+    [
+      'the source has ended',
+      async (s) => {
+        await openLoaded(s, URL_A);
+        s.playback.startPlayback();
+        s.engine.reachEnd();
+      },
+    ],
+    [
+      'the player is released',
+      async (s) => {
+        await openLoaded(s, URL_A);
+        s.playback.release();
+      },
+    ],
+  ])('does nothing while %s', async (_name, arrange) => {
+    const setup = await setUp();
+    await arrange(setup);
+    setup.positions.length = 0;
+    await setup.playback.seekTo(30_000_000);
+    expect(setup.engine.calls.filter((c) => c.startsWith('seekTo'))).toEqual([]);
+    expect(setup.positions).toEqual([]);
+  });
+
+  it('holds the asked position while the platform is still seeking', async () => {
+    const { playback, engine, positions } = await setUpPlaying(100);
+    engine.position = 10;
+    engine.holdSeeks = true;
+    const seeking = playback.seekTo(50_000_000);
+    // The clock keeps reading the platform, which still says 10 s.
+    jest.advanceTimersByTime(1000);
+    expect(positions).toEqual([50_000_000]);
+    engine.finishSeek();
+    await seeking;
+    engine.position = 51;
+    jest.advanceTimersByTime(200);
+    expect(positions).toEqual([50_000_000, 51_000_000]);
+  });
+
+  it("goes back to the platform's position when the seek is refused", async () => {
+    const { playback, engine, positions } = await setUpLoaded();
+    engine.position = 10;
+    engine.holdSeeks = true;
+    const seeking = playback.seekTo(50_000_000);
+    engine.finishSeek(new Error('seek refused'));
+    await expect(seeking).rejects.toThrow('seek refused');
+    expect(positions).toEqual([50_000_000, 10_000_000]);
+  });
+
+  it('a seek overtaken by an open leaves the new source its own position', async () => {
+    const setup = await setUpLoaded(100);
+    const { playback, engine, positions } = setup;
+    engine.holdSeeks = true;
+    const seeking = playback.seekTo(50_000_000);
+    await openLoaded(setup, URL_B);
+    playback.startPlayback();
+    engine.position = 3;
+    jest.advanceTimersByTime(200);
+    engine.finishSeek();
+    await seeking;
+    jest.advanceTimersByTime(200);
+    expect(positions).toEqual([50_000_000, 0, 3_000_000]);
+  });
+
+  it('sends the position of a seek the platform made itself, but not while opening', async () => {
+    const { playback, engine, positions } = await setUpLoaded();
+    engine.seekOnPlatform(75);
+    expect(positions).toEqual([75_000_000]);
+    void playback.openUrl(URL_B);
+    engine.seekOnPlatform(30);
+    expect(positions).toEqual([75_000_000, 0]);
+  });
+});
+
+describe('SharedAudioPlayback.currentAddress', () => {
+  it('names the source from its open until a failure or the release', async () => {
+    const setup = await setUp();
+    const { playback, engine } = setup;
+    const seen: (string | null)[] = [playback.currentAddress];
+    const opening = playback.openUrl(URL_A);
+    seen.push(playback.currentAddress);
+    engine.finishLoad();
+    await opening;
+    playback.startPlayback();
+    engine.reachEnd();
+    seen.push(playback.currentAddress);
+    const failing = playback.openUrl(URL_B);
+    seen.push(playback.currentAddress);
+    engine.failLoad();
+    await expect(failing).rejects.toThrow(Error);
+    seen.push(playback.currentAddress);
+    await openLoaded(setup, URL_A);
+    playback.release();
+    seen.push(playback.currentAddress);
+    expect(seen).toEqual([null, URL_A, URL_A, URL_B, null, null]);
   });
 });
 

@@ -10,9 +10,14 @@
 // - Opening stops what plays: the new source starts paused at position 0.
 // - startPlayback with nothing opened does nothing; during an open it turns `playing` true at once
 //   and starts the source as soon as it has loaded; at the end it starts the source again.
+// - The system's media controls go up at the first start of a source opened with its info, stay
+//   through pauses, follow a switch to another source, and go down at the end, after a failed
+//   open and on release. What they do to the platform player comes back as engine events.
+// - A seek sends its position at once and holds it until the platform has taken it, so that a
+//   position read from a platform still seeking cannot make the bar jump back.
 import { createAudioEngine } from './audio_engine';
 import type { AudioEngine, EngineEvent } from './audio_engine_types';
-import type { AudioPlayback, Microseconds, PlaybackState } from './audio_types';
+import type { AudioPlayback, Microseconds, NowPlayingInfo, PlaybackState } from './audio_types';
 import { type EventStream, ReplayStream } from './event_stream';
 
 /**
@@ -70,12 +75,24 @@ export class SharedAudioPlayback implements AudioPlayback {
   private startWatchdog: ReturnType<typeof setTimeout> | null = null;
   private clock: ReturnType<typeof setInterval> | null = null;
   private released = false;
+  private address: string | null = null;
+  /** What the system's media controls show for the current source; null shows none. */
+  private info: NowPlayingInfo | null = null;
+  private controlsUp = false;
+  /** Counts seeks, and opens that void them: only the latest seek may end its hold. */
+  private seeks = 0;
+  /** Seconds a seek has asked for, reported as the position until the platform has taken it. */
+  private seekTarget: number | null = null;
 
   constructor(private readonly engine: AudioEngine) {
     engine.setListener((generation, event) => this.onEngineEvent(generation, event));
   }
 
-  openUrl(address: string): Promise<void> {
+  get currentAddress(): string | null {
+    return this.address;
+  }
+
+  openUrl(address: string, info?: NowPlayingInfo): Promise<void> {
     if (this.released) {
       return Promise.reject(new Error('The audio player has been released'));
     }
@@ -84,6 +101,9 @@ export class SharedAudioPlayback implements AudioPlayback {
     this.stopClock();
     this.clearStartWatchdog();
     this.playWhenLoaded = false;
+    this.endSeekHold();
+    this.address = address;
+    this.info = info ?? null;
     this.setState({ playing: false, phase: 'loading' });
     this.positions.emit(0);
     const opened = new Promise<void>((resolve, reject) => {
@@ -93,6 +113,17 @@ export class SharedAudioPlayback implements AudioPlayback {
       this.engine.load(address, generation);
     } catch (error) {
       this.onEngineEvent(generation, { type: 'failed', message: messageOf(error) });
+      return opened;
+    }
+    if (this.controlsUp) {
+      // The controls stay up across a switch (the notification does not blink) but describe the
+      // new source; one opened without info has nothing to show, so they go down.
+      const next = this.info;
+      if (next === null) {
+        this.hideControls();
+      } else {
+        this.callControls(() => this.engine.updateControls(next));
+      }
     }
     return opened;
   }
@@ -102,6 +133,7 @@ export class SharedAudioPlayback implements AudioPlayback {
     if (this.released || playing || phase === 'idle') {
       return;
     }
+    this.showControls();
     if (phase === 'loading') {
       this.playWhenLoaded = true;
       this.setState({ playing: true, phase });
@@ -128,6 +160,26 @@ export class SharedAudioPlayback implements AudioPlayback {
     }
   }
 
+  async seekTo(position: Microseconds): Promise<void> {
+    const { phase } = this.state;
+    if (this.released || (phase !== 'ready' && phase !== 'buffering')) {
+      return;
+    }
+    const seconds = this.withinSource(position / 1_000_000);
+    const seek = ++this.seeks;
+    this.seekTarget = seconds;
+    this.emitPosition();
+    try {
+      await this.engine.seekTo(seconds);
+    } finally {
+      if (seek === this.seeks) {
+        // Taken, or refused: from now on the platform's own position is the one to show.
+        this.endSeekHold();
+        this.emitPosition();
+      }
+    }
+  }
+
   release(): void {
     if (this.released) {
       return;
@@ -138,7 +190,12 @@ export class SharedAudioPlayback implements AudioPlayback {
     this.stopClock();
     this.clearStartWatchdog();
     this.playWhenLoaded = false;
+    this.endSeekHold();
+    this.address = null;
+    this.info = null;
     try {
+      // The controls belong to the platform player, so they go before it.
+      this.hideControls();
       this.engine.release();
     } finally {
       this.setState(IDLE);
@@ -181,6 +238,10 @@ export class SharedAudioPlayback implements AudioPlayback {
         this.playWhenLoaded = false;
         this.clearStartWatchdog();
         this.stopClock();
+        this.endSeekHold();
+        this.address = null;
+        this.info = null;
+        this.hideControls();
         this.setState(IDLE);
         opened?.reject(new Error(event.message));
         return;
@@ -202,7 +263,9 @@ export class SharedAudioPlayback implements AudioPlayback {
         this.startConfirmed = true;
         this.clearStartWatchdog();
         if (!playing) {
-          // The platform resumed by itself, e.g. after a transient loss of audio focus.
+          // The platform resumed by itself: after a transient loss of audio focus, or from the
+          // system's media controls or a headset button.
+          this.showControls();
           this.setState({ playing: true, phase: phase === 'completed' ? 'ready' : phase });
           this.startClock();
           this.emitPosition();
@@ -210,7 +273,8 @@ export class SharedAudioPlayback implements AudioPlayback {
         return;
       case 'paused':
         if (playing && phase !== 'idle' && phase !== 'loading') {
-          // Audio focus lost, headphones unplugged, or the browser refused to start.
+          // Audio focus lost, headphones unplugged, the browser refused to start, or a pause from
+          // the system's media controls or a headset button.
           this.clearStartWatchdog();
           this.stopPlaying();
         }
@@ -221,10 +285,58 @@ export class SharedAudioPlayback implements AudioPlayback {
         }
         this.clearStartWatchdog();
         this.stopClock();
+        this.endSeekHold();
+        this.hideControls();
         this.setState({ playing: false, phase: 'completed' });
         this.emitPosition();
         return;
+      case 'position':
+        if (phase !== 'idle' && phase !== 'loading') {
+          // While playing the clock would catch up too, but a paused source has no clock.
+          this.emitPosition();
+        }
+        return;
     }
+  }
+
+  /** Puts the system's media controls up for the current source, if it has info and they are down. */
+  private showControls(): void {
+    const info = this.info;
+    if (this.controlsUp || info === null) {
+      return;
+    }
+    this.controlsUp = this.callControls(() => this.engine.showControls(info));
+  }
+
+  private hideControls(): void {
+    if (!this.controlsUp) {
+      return;
+    }
+    this.controlsUp = false;
+    this.callControls(() => this.engine.hideControls());
+  }
+
+  /** The controls are an extra: a platform that cannot show them must not stop playback. */
+  private callControls(call: () => void): boolean {
+    try {
+      call();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Seconds within the current source: from 0 to its length, when that is known. */
+  private withinSource(seconds: number): number {
+    const wanted = Number.isNaN(seconds) ? 0 : Math.max(0, seconds);
+    const duration = this.engine.durationSeconds();
+    const within = Number.isFinite(duration) && duration > 0 ? Math.min(wanted, duration) : wanted;
+    return Number.isFinite(within) ? within : 0;
+  }
+
+  private endSeekHold(): void {
+    this.seeks++;
+    this.seekTarget = null;
   }
 
   /** Starts the loaded source on the platform; the state already says playing. */
@@ -295,7 +407,7 @@ export class SharedAudioPlayback implements AudioPlayback {
   }
 
   private emitPosition(): void {
-    const seconds = this.engine.positionSeconds();
+    const seconds = this.seekTarget ?? this.engine.positionSeconds();
     const safe = Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
     this.positions.emit(Math.round(safe * 1_000_000));
   }

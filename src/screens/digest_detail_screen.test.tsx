@@ -1,14 +1,19 @@
 // The detail page: its look follows the shared player, its redraws stay in their parts, its
 // button goes through onToggle, and its links leave the app only for web addresses.
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
-import { Linking } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Digest } from '../models/digest';
 import type { Painter } from '../platform/drawing_surface';
 import { FakeAudioPlayback } from '../platform/testing/fake_audio_playback';
 import { ManualFrameClock } from '../platform/testing/manual_frame_clock';
-import { DigestDetailScreen, fmtDuration, progressFraction } from './digest_detail_screen';
+import {
+  DigestDetailScreen,
+  fmtDuration,
+  positionAt,
+  progressFraction,
+} from './digest_detail_screen';
 import type { OrbitPainter } from './orbit_painter';
 
 // Skia cannot load under the native preset; the stand-in records what the orbit was given.
@@ -248,6 +253,170 @@ describe('progress', () => {
     const bar = screen.getByRole('progressbar');
     expect(bar.props.accessibilityValue.text).toBe('0:12 из 0:10');
     expect(screen.getByText('0:12')).toBeOnTheScreen();
+  });
+});
+
+/** A player that has opened `digest`'s audio, at `position`, playing unless told otherwise. */
+async function playerHolding(digest: Digest, position = 0, playing = true) {
+  const player = new FakeAudioPlayback({ autoResolveOpens: true });
+  await player.openUrl(digest.audioUrl);
+  if (playing) player.startPlayback();
+  player.emitPosition(position);
+  player.calls.length = 0;
+  return player;
+}
+
+/** The bar, laid out `width` wide, as the page shows it when it can seek. */
+async function seekableBar(width: number) {
+  await flush();
+  const bar = screen.getByRole('adjustable', { name: 'Прогресс' });
+  await fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 24 } } });
+  return bar;
+}
+
+const seeks = (player: FakeAudioPlayback) =>
+  player.calls.flatMap((call) => (call.method === 'seekTo' ? [call.position] : []));
+
+describe('seeking on the bar', () => {
+  it.each([
+    [75, 300, 300, 75_000_000],
+    [150, 300, 300, 150_000_000],
+    [0, 300, 300, 0],
+    [300, 300, 300, 300_000_000],
+    [-20, 300, 300, 0],
+    [420, 300, 300, 300_000_000],
+    [90, 360, 120, 30_000_000],
+    [1, 3, 100, 33_333_333],
+  ])('a touch at x %p of a bar %p wide seeks a %p s digest to %p µs', async (x, w, d, position) => {
+    const digest = digestOf('a', d);
+    const player = await playerHolding(digest, 5_000_000);
+    await openPage({ digest, currentId: 'a', player });
+    const bar = await seekableBar(w);
+    await fireEvent(bar, 'responderGrant', { nativeEvent: { locationX: x } });
+    expect(seeks(player)).toEqual([position]);
+  });
+
+  it.each([
+    [10, 0, 100],
+    [10, 300, 0],
+    [Number.NaN, 300, 100],
+  ])('positionAt(%p, %p, %p) is 0 for a bar or digest with no length', (x, w, d) => {
+    expect(positionAt(x, w, d)).toBe(0);
+  });
+
+  it('follows a drag along the bar and shows where it went', async () => {
+    const digest = digestOf('a', 300);
+    const player = await playerHolding(digest, 5_000_000);
+    await openPage({ digest, currentId: 'a', player });
+    const bar = await seekableBar(300);
+    await fireEvent(bar, 'responderGrant', { nativeEvent: { locationX: 30 } });
+    await fireEvent(bar, 'responderMove', { nativeEvent: { locationX: 60 } });
+    await fireEvent(bar, 'responderMove', { nativeEvent: { locationX: 90 } });
+    expect(seeks(player)).toEqual([30_000_000, 60_000_000, 90_000_000]);
+    expect(screen.getByText('1:30')).toBeOnTheScreen();
+    expect(bar.props.accessibilityValue.text).toBe('1:30 из 5:00');
+  });
+
+  it('seeks a paused digest too', async () => {
+    const digest = digestOf('a', 300);
+    const player = await playerHolding(digest, 65_000_000, false);
+    await openPage({ digest, currentId: 'a', isPaused: true, player });
+    const bar = await seekableBar(300);
+    await fireEvent(bar, 'responderGrant', { nativeEvent: { locationX: 200 } });
+    expect(seeks(player)).toEqual([200_000_000]);
+  });
+
+  it.each<[string, (page: Digest) => Promise<FakeAudioPlayback>]>([
+    ['the player holds another digest', async () => playerHolding(digestOf('b', 300), 50_000_000)],
+    [
+      'the source still opens',
+      async (page) => {
+        const player = new FakeAudioPlayback();
+        void player.openUrl(page.audioUrl).catch(() => undefined);
+        player.emitState({ playing: true, phase: 'loading' });
+        player.emitPosition(1_000_000);
+        return player;
+      },
+    ],
+    [
+      'the source has played to its end',
+      async (page) => {
+        const player = await playerHolding(page, 300_000_000);
+        player.complete();
+        return player;
+      },
+    ],
+  ])('only shows the position while %s', async (_name, arrange) => {
+    const digest = digestOf('a', 300);
+    const player = await arrange(digest);
+    await openPage({ digest, currentId: 'a', player });
+    await flush();
+    expect(screen.queryByRole('adjustable')).toBeNull();
+    const bar = screen.getByRole('progressbar', { name: 'Прогресс' });
+    expect(bar.props.accessibilityActions).toBeUndefined();
+    await fireEvent(bar, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 24 } },
+    });
+    await fireEvent(bar, 'responderGrant', { nativeEvent: { locationX: 150 } });
+    await fireEvent(bar, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    expect(seeks(player)).toEqual([]);
+  });
+
+  it("becomes seekable once the player switches to the page's digest", async () => {
+    const digest = digestOf('a', 300);
+    const player = await playerHolding(digestOf('b', 300), 50_000_000);
+    await openPage({ digest, currentId: 'b', player });
+    await flush();
+    expect(screen.getByRole('progressbar', { name: 'Прогресс' })).toBeOnTheScreen();
+    await act(async () => {
+      await player.openUrl(digest.audioUrl);
+      player.startPlayback();
+      player.emitPosition(2_000_000);
+    });
+    const bar = await seekableBar(300);
+    await fireEvent(bar, 'responderGrant', { nativeEvent: { locationX: 30 } });
+    expect(seeks(player)).toEqual([30_000_000]);
+  });
+
+  it('has a touch area taller than the bar that takes only the bar’s room in the layout', async () => {
+    const digest = digestOf('a', 300);
+    await openPage({ digest, currentId: 'a', player: await playerHolding(digest, 5_000_000) });
+    const area = StyleSheet.flatten((await seekableBar(300)).props.style);
+    expect(area.height).toBeGreaterThanOrEqual(24);
+    expect((area.height as number) + 2 * (area.marginVertical as number)).toBe(3);
+  });
+});
+
+describe('adjusting the bar with TalkBack', () => {
+  it.each([
+    ['increment', 100_000_000, 110_000_000],
+    ['decrement', 100_000_000, 90_000_000],
+    ['increment', 295_000_000, 300_000_000],
+    ['decrement', 4_000_000, 0],
+    ['increment', 320_000_000, 300_000_000],
+  ])('%s from %p µs seeks to %p µs', async (actionName, from, to) => {
+    const digest = digestOf('a', 300);
+    const player = await playerHolding(digest, from);
+    await openPage({ digest, currentId: 'a', player });
+    const bar = await seekableBar(300);
+    expect(bar.props.accessibilityActions.map((a: { name: string }) => a.name)).toEqual([
+      'increment',
+      'decrement',
+    ]);
+    await fireEvent(bar, 'accessibilityAction', { nativeEvent: { actionName } });
+    expect(seeks(player)).toEqual([to]);
+  });
+
+  it('reads the position against the length, as the bar shows it', async () => {
+    const digest = digestOf('a', 300);
+    await openPage({ digest, currentId: 'a', player: await playerHolding(digest, 65_000_000) });
+    const bar = await seekableBar(300);
+    expect(bar.props.accessibilityValue).toEqual({
+      min: 0,
+      max: 300,
+      now: 65,
+      text: '1:05 из 5:00',
+    });
   });
 });
 

@@ -5,11 +5,24 @@
 // Redraws are split so each event touches only its part: an animation tick re-renders only the
 // orbit area, a position only the progress block, and the page itself only when the look changes.
 import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import {
+  type AccessibilityActionEvent,
+  FlatList,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { formatDate, newsSummary, type Digest, type DigestNews } from '../models/digest';
-import type { AudioPlayback, Microseconds, PlaybackState } from '../platform/audio_types';
+import type {
+  AudioPlayback,
+  Microseconds,
+  PlaybackPhase,
+  PlaybackState,
+} from '../platform/audio_types';
 import type { Subscription } from '../platform/event_stream';
 import { createFrameClock, type FrameClock } from '../platform/frame_clock';
 import { openExternal } from '../platform/link_opener';
@@ -53,6 +66,29 @@ export function progressFraction(elapsed: Microseconds, durationSeconds: number)
   const fraction = Math.trunc(elapsed / 1000) / totalMs;
   return Math.min(1, Math.max(0, fraction));
 }
+
+/** Seconds one TalkBack increment or decrement moves the bar. */
+export const SEEK_STEP_SECONDS = 10;
+
+/**
+ * The position a touch at `x` on a bar `width` wide stands for, in a digest `durationSeconds`
+ * long: the same share of the digest as of the bar, kept within the digest.
+ */
+export function positionAt(x: number, width: number, durationSeconds: number): Microseconds {
+  if (!(width > 0) || !(durationSeconds > 0) || Number.isNaN(x)) return 0;
+  const fraction = Math.min(1, Math.max(0, x / width));
+  return Math.round(fraction * durationSeconds * 1_000_000);
+}
+
+/** The player can seek once the source has loaded, and not after its end. */
+function canSeekIn(phase: PlaybackPhase): boolean {
+  return phase === 'ready' || phase === 'buffering';
+}
+
+const ADJUST_ACTIONS = [
+  { name: 'increment', label: `Вперёд на ${SEEK_STEP_SECONDS} секунд` },
+  { name: 'decrement', label: `Назад на ${SEEK_STEP_SECONDS} секунд` },
+] as const;
 
 function isPlayingLook(state: PlaybackState): boolean {
   return state.playing && state.phase !== 'completed';
@@ -189,7 +225,11 @@ const OrbitButton = memo(function OrbitButton({
   );
 });
 
-/** Follows the player's positions for the life of the page; re-renders with each one. */
+/**
+ * Follows the player's positions for the life of the page; re-renders with each one. When the
+ * player holds this page's digest, a touch or a drag on the bar and TalkBack's adjust actions seek
+ * it; for any other digest the bar only shows.
+ */
 const ProgressBlock = memo(function ProgressBlock({
   player,
   digest,
@@ -200,29 +240,74 @@ const ProgressBlock = memo(function ProgressBlock({
   isPlaying: boolean;
 }) {
   const [elapsed, setElapsed] = useState<Microseconds>(0);
+  const [seekable, setSeekable] = useState(false);
+  const barWidth = useRef(0);
   useEffect(() => {
-    const subscription = player.positionEvents.listen(setElapsed);
-    return () => subscription.cancel();
-  }, [player]);
+    const positions = player.positionEvents.listen(setElapsed);
+    // Every open and every load comes with a state, so the address is read fresh at each.
+    const states = player.stateEvents.listen((state) =>
+      setSeekable(canSeekIn(state.phase) && player.currentAddress === digest.audioUrl),
+    );
+    return () => {
+      positions.cancel();
+      states.cancel();
+    };
+  }, [player, digest]);
 
   if (!isPlaying && elapsed === 0) return <View style={styles.progressGap} />;
   const fraction = progressFraction(elapsed, digest.duration);
   const elapsedText = fmtDuration(elapsed);
+  const total = Math.max(0, digest.duration);
+  const now = Math.min(Math.max(0, Math.trunc(elapsed / 1_000_000)), total);
+  const valueText = `${elapsedText} из ${digest.durationFormatted}`;
+
+  const seek = (position: Microseconds): void => {
+    // A seek the platform refuses leaves the position where it was; there is nothing to show.
+    player.seekTo(position).catch(() => undefined);
+  };
+  const seekAt = (event: GestureResponderEvent): void => {
+    seek(positionAt(event.nativeEvent.locationX, barWidth.current, digest.duration));
+  };
+  const adjust = (event: AccessibilityActionEvent): void => {
+    const step = SEEK_STEP_SECONDS * 1_000_000;
+    const from = Math.min(Math.max(0, elapsed), total * 1_000_000);
+    if (event.nativeEvent.actionName === 'increment') {
+      seek(Math.min(from + step, total * 1_000_000));
+    } else if (event.nativeEvent.actionName === 'decrement') {
+      seek(Math.max(from - step, 0));
+    }
+  };
+
   return (
     <View style={styles.progressBlock}>
+      {/* The touch area: taller than the bar it centres, without taking room in the layout. */}
       <View
-        style={styles.track}
-        accessible
-        accessibilityRole="progressbar"
-        accessibilityLabel="Прогресс"
-        accessibilityValue={{
-          min: 0,
-          max: Math.max(0, digest.duration),
-          now: Math.min(Math.max(0, Math.trunc(elapsed / 1_000_000)), Math.max(0, digest.duration)),
-          text: `${elapsedText} из ${digest.durationFormatted}`,
+        style={styles.barTouchArea}
+        onLayout={(event: LayoutChangeEvent) => {
+          barWidth.current = event.nativeEvent.layout.width;
         }}
+        onStartShouldSetResponder={() => seekable}
+        onMoveShouldSetResponder={() => seekable}
+        onResponderGrant={seekAt}
+        onResponderMove={seekAt}
+        // A drag along the bar stays a seek even when it strays.
+        onResponderTerminationRequest={() => false}
+        accessible
+        accessibilityRole={seekable ? 'adjustable' : 'progressbar'}
+        accessibilityLabel="Прогресс"
+        accessibilityValue={{ min: 0, max: total, now, text: valueText }}
+        // The same value for the web, where the accessibilityValue object is not read.
+        aria-valuemin={0}
+        aria-valuemax={total}
+        aria-valuenow={now}
+        aria-valuetext={valueText}
+        accessibilityActions={seekable ? ADJUST_ACTIONS : undefined}
+        onAccessibilityAction={seekable ? adjust : undefined}
       >
-        <View style={[styles.fill, { width: `${fraction * 100}%` }]} />
+        {/* Touches fall through to the area, so locationX is always measured across its width. */}
+        <View style={styles.track} pointerEvents="none">
+          <View style={[styles.fill, { width: `${fraction * 100}%` }]} />
+        </View>
       </View>
       <View style={styles.times}>
         <AppText style={styles.time}>{elapsedText}</AppText>
@@ -307,6 +392,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     justifyContent: 'center',
   },
+  // 24 units tall; the negative margins give back all but the bar's own 3 to the layout.
+  barTouchArea: { height: 24, marginVertical: -10.5, justifyContent: 'center' },
   track: { height: 3, borderRadius: 1.5, backgroundColor: colors.track, overflow: 'hidden' },
   fill: { height: 3, borderRadius: 1.5, backgroundColor: colors.accent },
   times: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 8 },

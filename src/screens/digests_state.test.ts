@@ -187,6 +187,18 @@ describe('togglePlay', () => {
     ).toEqual(calls);
   });
 
+  it("opens a digest with what the system's media controls show for it", async () => {
+    const { state, player, digest } = await listed(['a', 'b']);
+    const opening = state.togglePlay(digest(1));
+    player.resolveOpen();
+    await opening;
+    expect(player.calls[0]).toEqual({
+      method: 'openUrl',
+      address: 'https://feed.example/digests/b.mp3',
+      info: { title: '7 мая 2024', artist: 'Skyloom', album: 'дайджест авиановостей' },
+    });
+  });
+
   it('a later switch supersedes an earlier open, which then fails without clearing the new mark', async () => {
     const { state, player, digest } = await listed(['a', 'b']);
     const first = state.togglePlay(digest(0));

@@ -3,6 +3,7 @@
 // steps read the live fields rather than a stale closure.
 import { displayText } from '../models/app_exception';
 import type { Digest } from '../models/digest';
+import { nowPlayingOf } from '../models/now_playing';
 import type { AudioPlayback, PlaybackState } from '../platform/audio_types';
 import type { Subscription } from '../platform/event_stream';
 import type { ApiService } from '../services/api_service';
@@ -113,7 +114,7 @@ export class DigestsScreenState {
     const switchNumber = ++this.#switches;
     this.#set({ currentId: digest.id, isPaused: false });
     try {
-      await this.player.openUrl(digest.audioUrl);
+      await this.player.openUrl(digest.audioUrl, nowPlayingOf(digest));
     } catch (failure) {
       // Nothing plays, so the row must not keep showing pause: clear the mark unless a later
       // switch has chosen a digest since (a later open also supersedes this one).
@@ -122,7 +123,12 @@ export class DigestsScreenState {
       }
       throw failure;
     }
-    this.player.startPlayback();
+    // A pause tapped while the source was still opening stands: only a digest still chosen and
+    // not paused starts once it has loaded.
+    const { currentId: nowCurrent, isPaused: nowPaused } = this.#fields;
+    if (this.#switches === switchNumber && nowCurrent === digest.id && !nowPaused) {
+      this.player.startPlayback();
+    }
   };
 
   #switches = 0;
@@ -133,6 +139,12 @@ export class DigestsScreenState {
   };
 
   #handlePlayerState = (state: PlaybackState): void => {
-    if (state.phase === 'completed') this.#set({ currentId: null });
+    if (state.phase === 'completed') {
+      this.#set({ currentId: null });
+    } else if (state.phase === 'idle' && this.#fields.currentId !== null) {
+      // The source stopped with an error (or never loaded): nothing plays, and a resume could not
+      // start it again, so no row keeps showing pause; the next tap opens the digest afresh.
+      this.#set({ currentId: null });
+    }
   };
 }

@@ -106,4 +106,46 @@ describe('FakeAudioPlayback', () => {
     expect(playback.released).toBe(true);
     expect(() => playback.resolveOpen()).toThrow('no openUrl is waiting');
   });
+
+  it('seeks only a loaded source, sending the position at once', async () => {
+    const playback = new FakeAudioPlayback();
+    await playback.seekTo(5_000_000);
+    const opened = playback.openUrl('https://a/1.mp3');
+    await playback.seekTo(6_000_000);
+    expect(playback.position).toBe(0);
+    playback.resolveOpen();
+    await opened;
+    await playback.seekTo(7_000_000);
+    expect(playback.position).toBe(7_000_000);
+    playback.complete();
+    await playback.seekTo(8_000_000);
+    expect(playback.position).toBe(7_000_000);
+    expect(playback.calls.filter((c) => c.method === 'seekTo')).toHaveLength(4);
+  });
+
+  it('names the source it holds from its open until a failure or the release', async () => {
+    const playback = new FakeAudioPlayback();
+    const seen = [playback.currentAddress];
+    const failing = playback.openUrl('https://a/1.mp3');
+    seen.push(playback.currentAddress);
+    playback.rejectOpen();
+    await expect(failing).rejects.toThrow(Error);
+    seen.push(playback.currentAddress);
+    const opened = playback.openUrl('https://a/2.mp3', {
+      title: 't',
+      artist: 'a',
+      album: 'b',
+    });
+    playback.resolveOpen();
+    await opened;
+    seen.push(playback.currentAddress);
+    playback.release();
+    seen.push(playback.currentAddress);
+    expect(seen).toEqual([null, 'https://a/1.mp3', null, 'https://a/2.mp3', null]);
+    expect(playback.calls[1]).toEqual({
+      method: 'openUrl',
+      address: 'https://a/2.mp3',
+      info: { title: 't', artist: 'a', album: 'b' },
+    });
+  });
 });

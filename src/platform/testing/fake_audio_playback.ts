@@ -1,14 +1,16 @@
 // A stand-in for the app's audio player in screen tests. It keeps the player's rules for state
 // (opening → loading, start → playing at once, pause → not playing, a later open rejects an earlier
-// one), lets the test decide how each open ends, records every call, and lets the test push any
-// state or position, as the platform would.
-import type { AudioPlayback, Microseconds, PlaybackState } from '../audio_types';
+// one, a seek moves the position at once and only while a source is loaded), lets the test decide
+// how each open ends, records every call, and lets the test push any state or position, as the
+// platform would.
+import type { AudioPlayback, Microseconds, NowPlayingInfo, PlaybackState } from '../audio_types';
 import { ReplayStream } from '../event_stream';
 
 export type FakePlaybackCall =
-  | { readonly method: 'openUrl'; readonly address: string }
+  | { readonly method: 'openUrl'; readonly address: string; readonly info?: NowPlayingInfo }
   | { readonly method: 'startPlayback' }
   | { readonly method: 'pausePlayback' }
+  | { readonly method: 'seekTo'; readonly position: Microseconds }
   | { readonly method: 'release' };
 
 export interface FakeAudioPlaybackOptions {
@@ -30,6 +32,7 @@ export class FakeAudioPlayback implements AudioPlayback {
   readonly positionEvents = new ReplayStream<Microseconds>(0);
   readonly calls: FakePlaybackCall[] = [];
   released = false;
+  currentAddress: string | null = null;
   private pending: PendingOpen | null = null;
 
   constructor(private readonly options: FakeAudioPlaybackOptions = {}) {}
@@ -48,12 +51,15 @@ export class FakeAudioPlayback implements AudioPlayback {
     return this.pending?.address ?? null;
   }
 
-  openUrl(address: string): Promise<void> {
-    this.calls.push({ method: 'openUrl', address });
+  openUrl(address: string, info?: NowPlayingInfo): Promise<void> {
+    this.calls.push(
+      info === undefined ? { method: 'openUrl', address } : { method: 'openUrl', address, info },
+    );
     if (this.released) {
       return Promise.reject(new Error('The audio player has been released'));
     }
     this.pending?.reject(new Error('A later openUrl replaced this one'));
+    this.currentAddress = address;
     const opened = new Promise<void>((resolve, reject) => {
       this.pending = { address, resolve, reject };
     });
@@ -80,12 +86,21 @@ export class FakeAudioPlayback implements AudioPlayback {
     }
   }
 
+  async seekTo(position: Microseconds): Promise<void> {
+    this.calls.push({ method: 'seekTo', position });
+    const { phase } = this.state;
+    if (!this.released && (phase === 'ready' || phase === 'buffering')) {
+      this.positionEvents.emit(Math.max(0, position));
+    }
+  }
+
   release(): void {
     this.calls.push({ method: 'release' });
     if (this.released) {
       return;
     }
     this.released = true;
+    this.currentAddress = null;
     this.takePending()?.reject(new Error('The audio player has been released'));
     this.stateEvents.emit({ playing: false, phase: 'idle' });
   }
@@ -106,6 +121,7 @@ export class FakeAudioPlayback implements AudioPlayback {
     if (pending === null) {
       throw new Error('FakeAudioPlayback: no openUrl is waiting');
     }
+    this.currentAddress = null;
     this.stateEvents.emit({ playing: false, phase: 'idle' });
     pending.reject(error);
   }
