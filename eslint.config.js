@@ -4,7 +4,8 @@ const path = require('node:path');
 
 // typescript-eslint reads TypeScript's JS compiler API, which TypeScript 7 (the project's tsc) no
 // longer ships. Its 'typescript' imports go to the TypeScript 6 that eslint-config-expo brings,
-// and the import plugin finds the parser nested under eslint-config-expo too.
+// and the import plugin finds the parser and resolver nested under eslint-config-expo too, from
+// whichever package's folder it lints an import of.
 const expoLintDir = path.dirname(require.resolve('eslint-config-expo/package.json'));
 const typescriptForLint = require.resolve('typescript', { paths: [expoLintDir] });
 const resolveFilename = Module._resolveFilename;
@@ -19,7 +20,11 @@ Module._resolveFilename = function (request, parent, ...rest) {
   try {
     return resolveFilename.call(this, request, parent, ...rest);
   } catch (error) {
-    if (!request.startsWith('@typescript-eslint/')) throw error;
+    if (
+      !request.startsWith('@typescript-eslint/') &&
+      !request.startsWith('eslint-import-resolver-')
+    )
+      throw error;
     return require.resolve(request, { paths: [expoLintDir] });
   }
 };

@@ -1,8 +1,15 @@
 // Browser runs against the web build served by the demo site with its test controls on. The
 // site's scenario is global, so tests run one at a time.
+import { execFileSync } from 'node:child_process';
+
 import { defineConfig } from '@playwright/test';
 
 const port = Number(process.env.E2E_PORT ?? 8791);
+const webRoot = process.env.E2E_WEB_DIR ?? 'dist-e2e';
+// Debian's Chromium, never a browser of Playwright's own download.
+const chromium =
+  process.env.CHROMIUM_PATH ||
+  execFileSync('bash', ['scripts/find-chromium.sh'], { encoding: 'utf8' }).trim();
 
 export default defineConfig({
   testDir: 'e2e',
@@ -17,9 +24,12 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 412, height: 860 },
     launchOptions: {
-      executablePath: process.env.CHROMIUM_PATH,
+      executablePath: chromium,
       args: [
-        '--disable-gpu',
+        // SwiftShader as the GPU rather than --disable-gpu: with the GPU disabled the compositor
+        // reads every frame of the orbit's WebGL canvas back and Chromium logs "GPU stall due to
+        // ReadPixels" warnings, which the tests treat as console problems.
+        '--use-angle=swiftshader',
         '--disable-quic',
         '--no-first-run',
         '--disable-background-networking',
@@ -30,7 +40,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `node --disable-warning=MODULE_TYPELESS_PACKAGE_JSON dev/serve.ts --port ${port} --web dist-e2e --controls`,
+    command: `node --disable-warning=MODULE_TYPELESS_PACKAGE_JSON dev/serve.ts --port ${port} --web ${webRoot} --controls`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 30_000,

@@ -9,5 +9,6 @@ export E2E_PORT="${E2E_PORT:-8791}"
 export SKYLOOM_SITE="http://127.0.0.1:$E2E_PORT"
 SKYLOOM_API_KEY="$(node --disable-warning=MODULE_TYPELESS_PACKAGE_JSON -e 'import("./dev/demo_key.ts").then(m=>process.stdout.write(m.DEMO_API_KEY))')"
 export SKYLOOM_API_KEY
-bash scripts/build-web.sh dist-e2e
+export E2E_WEB_DIR="${E2E_WEB_DIR:-dist-e2e}"
+bash scripts/build-web.sh "$E2E_WEB_DIR"
 npx playwright test "$@"

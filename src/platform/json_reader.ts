@@ -27,8 +27,10 @@ export function rawNumberText(value: RawNumber): string {
 // `"duration"` followed by a colon can only start a key: a quote inside a string is escaped.
 const DURATION_NUMBER =
   /"duration"(\s*:\s*)(-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?)(?=\s*[,}\]])/g;
-// Quick test for any "duration" number that JSON.parse would not keep exactly as written.
-const NON_PLAIN_DURATION = /"duration"\s*:\s*-?[0-9]+(?:[.eE]|[0-9]{15})/;
+// Quick test for any "duration" number that JSON.parse would not keep exactly as written. It starts
+// after the opening quote, a letter rarer in the feed, which lets the scan skip ahead faster; a key
+// that merely ends in "duration" only sends the text down the exact path below.
+const NON_PLAIN_DURATION = /duration"\s*:\s*-?[0-9]+(?:[.eE]|[0-9]{15})/;
 const PLAIN_SAFE_INTEGER = /^-?[0-9]{1,15}$/;
 
 function markRawDurations(text: string): string {
@@ -53,11 +55,16 @@ function parseWithEscapes(text: string): unknown {
         return value;
       }
     : null;
-  return parseLossless(text, reviver, (token: string) => {
-    if (PLAIN_SAFE_INTEGER.test(token)) return Number(token);
-    const marker = { [RAW_KEY]: token };
-    ours.add(marker);
-    return marker;
+  return parseLossless(text, reviver, {
+    parseNumber: (token: string) => {
+      if (PLAIN_SAFE_INTEGER.test(token)) return Number(token);
+      const marker = { [RAW_KEY]: token };
+      ours.add(marker);
+      return marker;
+    },
+    // A repeated key keeps its last value, as JSON.parse does: a feed reads the same whether or
+    // not some text in it happens to be escaped (lossless-json would reject the whole feed).
+    onDuplicateKey: ({ newValue }) => newValue,
   });
 }
 

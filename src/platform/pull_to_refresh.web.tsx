@@ -11,6 +11,8 @@ export type { RefreshableListProps } from './refresh_run';
 /** How far the list must be pulled, in CSS pixels, before letting go refreshes it. */
 const PULL_THRESHOLD = 64;
 const MAX_PULL = 96;
+/** A press that moved further than this was a drag: the click it ends in opens nothing. */
+const DRAG_SLOP = 8;
 
 export function RefreshableList<T>({
   onPullRefresh,
@@ -31,19 +33,33 @@ export function RefreshableList<T>({
     const node = container.current;
     if (!node) return;
     let startY: number | null = null;
+    let pressY: number | null = null;
     let distance = 0;
+    let dragged = false;
     const begin = (y: number) => {
       startY = scrollTop.current <= 0 ? y : null;
+      pressY = y;
       distance = 0;
+      dragged = false;
     };
     const move = (y: number) => {
+      if (pressY !== null && Math.abs(y - pressY) > DRAG_SLOP) dragged = true;
       if (startY === null) return;
       distance = Math.max(0, Math.min(MAX_PULL, y - startY));
       setPull(distance);
     };
+    // Rows open on the click that ends a press; after a pull that click must not open the row
+    // the pull started on. Stopping it on the way down keeps it from React's root listener.
+    const onClickCapture = (e: MouseEvent) => {
+      if (!dragged) return;
+      dragged = false;
+      e.stopPropagation();
+      e.preventDefault();
+    };
     const end = () => {
       if (startY !== null && distance >= PULL_THRESHOLD) runRef.current();
       startY = null;
+      pressY = null;
       distance = 0;
       setPull(0);
     };
@@ -56,6 +72,7 @@ export function RefreshableList<T>({
     const onTouchStart = (e: TouchEvent) => begin(e.touches[0]?.clientY ?? 0);
     const onTouchMove = (e: TouchEvent) => move(e.touches[0]?.clientY ?? 0);
     node.addEventListener('pointerdown', onPointerDown);
+    node.addEventListener('click', onClickCapture, true);
     window.addEventListener('pointermove', onPointerMove);
     window.addEventListener('pointerup', end);
     node.addEventListener('touchstart', onTouchStart, { passive: true });
@@ -64,6 +81,7 @@ export function RefreshableList<T>({
     node.addEventListener('touchcancel', end);
     return () => {
       node.removeEventListener('pointerdown', onPointerDown);
+      node.removeEventListener('click', onClickCapture, true);
       window.removeEventListener('pointermove', onPointerMove);
       window.removeEventListener('pointerup', end);
       node.removeEventListener('touchstart', onTouchStart);
