@@ -244,13 +244,23 @@ describe('togglePlay', () => {
 
   it('a failed toggle from a row button never becomes an unhandled rejection', async () => {
     const { state, player, digest } = await listed(['a']);
-    const unhandled = jest.fn();
-    process.on('unhandledRejection', unhandled);
+    // Jest's sandbox never sees process 'unhandledRejection', so watch the handler itself: the row
+    // must attach one to the toggle's promise.
+    const real = state.togglePlay;
+    const handled = jest.fn();
+    state.togglePlay = (d) => {
+      const promise = real(d);
+      const originalCatch = promise.catch.bind(promise);
+      promise.catch = ((onRejected) => {
+        handled();
+        return originalCatch(onRejected);
+      }) as typeof promise.catch;
+      return promise;
+    };
     state.toggleFromRow(digest(0));
     player.rejectOpen();
     await flush();
-    process.off('unhandledRejection', unhandled);
-    expect(unhandled).not.toHaveBeenCalled();
+    expect(handled).toHaveBeenCalledTimes(1);
     expect(state.fields.currentId).toBeNull();
   });
 
