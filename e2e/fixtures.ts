@@ -12,6 +12,7 @@ import {
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import type { DemoDigest } from '../dev/demo_feed.ts';
 import type { Scenario } from '../dev/scenario.ts';
 
 export { expect };
@@ -21,15 +22,7 @@ export type { Scenario } from '../dev/scenario.ts';
 // ---------------------------------------------------------------------------------------------
 // The demo feed and how the app is expected to show it
 
-export type DemoDigest = {
-  id: string;
-  code: string;
-  title: string;
-  date: string;
-  duration: number;
-  filename: string;
-  news: { title: string; source: string; source_url: string }[];
-};
+export type { DemoDigest };
 
 /** The demo feed exactly as the site serves it by default. */
 export const DEMO_DIGESTS: readonly DemoDigest[] = JSON.parse(
