@@ -1,5 +1,6 @@
 // The records of the feed: one digest (an audio issue) and one news item of it, with their
-// display forms. Records are frozen once built and shared freely between screens.
+// display forms. Records are built once, never changed, and shared freely between screens: a digest
+// and its news list are frozen, a news item's fields are read-only.
 import { AppException } from './app_exception';
 import { isRawNumber, rawNumberText, type JsonObject } from '../platform/json_reader';
 
@@ -82,19 +83,44 @@ export function isJsonObject(value: unknown): value is JsonObject {
 }
 
 export class DigestNews {
+  // Not frozen one by one: a big feed has eight news items a digest, and Object.freeze on each of
+  // them took a third of the time spent building the records. The list holding them is frozen.
   private constructor(
     readonly title: string,
     readonly source: string,
     readonly sourceUrl: string,
-  ) {
-    Object.freeze(this);
-  }
+  ) {}
 
   static fromJson(json: JsonObject, place: Place = 'новость'): DigestNews {
     const title = readString(json, 'title', place);
     const source = readString(json, 'source', place);
     const sourceUrl = readString(json, 'source_url', place);
     return new DigestNews(title, source, sourceUrl);
+  }
+
+  /**
+   * News item `index` of the digest at `digestPlace`. A feed holds many more news items than
+   * digests, so the place text ("дайджест 3, новость 2") is only written out for a failure.
+   */
+  static fromFeedItem(item: unknown, digestPlace: Place, index: number): DigestNews {
+    if (isJsonObject(item)) {
+      const title = item['title'];
+      const source = item['source'];
+      const sourceUrl = item['source_url'];
+      if (
+        typeof title === 'string' &&
+        typeof source === 'string' &&
+        typeof sourceUrl === 'string'
+      ) {
+        return new DigestNews(title, source, sourceUrl);
+      }
+    }
+    // Something is wrong with this item: the checked path names the first problem.
+    const itemPlace = `${digestPlace}, новость ${index + 1}`;
+    if (!isJsonObject(item)) {
+      throw new AppException(`${itemPlace}: ожидался объект, а не ${describe(item)}`);
+    }
+    return DigestNews.fromJson(item, itemPlace);
   }
 }
 
@@ -128,13 +154,10 @@ export class Digest {
     const duration = readInteger(json, 'duration', place);
     const filename = readString(json, 'filename', place);
     const newsJson = readArray(json, 'news', place);
-    const news = newsJson.map((item, index) => {
-      const itemPlace = `${place}, новость ${index + 1}`;
-      if (!isJsonObject(item)) {
-        throw new AppException(`${itemPlace}: ожидался объект, а не ${describe(item)}`);
-      }
-      return DigestNews.fromJson(item, itemPlace);
-    });
+    const news = new Array<DigestNews>(newsJson.length);
+    for (let index = 0; index < newsJson.length; index++) {
+      news[index] = DigestNews.fromFeedItem(newsJson[index], place, index);
+    }
     return new Digest(id, code, date, duration, filename, Object.freeze(news), audioBaseUrl);
   }
 
