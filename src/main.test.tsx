@@ -1,6 +1,7 @@
 // The app frame end to end under Jest: the list at the root, a digest's page pushed above it
 // sharing the list's one player, and the list's marks surviving the page.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { SkyloomApp } from './main';
 import type { HttpGet } from './platform/http';
@@ -75,5 +76,31 @@ describe('SkyloomApp', () => {
     const rowButtons = screen.getAllByRole('button', { name: /^(Воспроизвести|Пауза)$/ });
     expect(rowButtons.map((b) => b.props.accessibilityLabel)).toEqual(['Пауза', 'Воспроизвести']);
     expect(players[0]!.released).toBe(false);
+  });
+
+  it('draws every text of both screens in the JetBrains Mono family', async () => {
+    await renderApp();
+    // The host Text elements of the whole rendered tree, with the family each is drawn in.
+    const families = (): unknown[] => {
+      const found: unknown[] = [];
+      const walk = (node: unknown): void => {
+        if (Array.isArray(node)) return node.forEach(walk);
+        if (!node || typeof node !== 'object') return;
+        const { type, props, children } = node as {
+          type: string;
+          props: { style?: unknown };
+          children?: unknown;
+        };
+        if (type === 'Text') found.push(StyleSheet.flatten(props.style as never)?.fontFamily);
+        walk(children);
+      };
+      walk(screen.toJSON());
+      return found;
+    };
+    expect(families().length).toBeGreaterThan(5);
+    expect(families().filter((family) => !String(family).startsWith('JetBrainsMono'))).toEqual([]);
+    await fireEvent.press(screen.getByText('7 мая 2024'));
+    await screen.findByRole('button', { name: 'Закрыть' });
+    expect(families().filter((family) => !String(family).startsWith('JetBrainsMono'))).toEqual([]);
   });
 });
