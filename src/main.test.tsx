@@ -91,7 +91,8 @@ describe('SkyloomApp', () => {
           props: { style?: unknown };
           children?: unknown;
         };
-        if (type === 'Text') found.push(StyleSheet.flatten(props.style as never)?.fontFamily);
+        if (type === 'Text')
+          found.push(String(StyleSheet.flatten(props.style as never)?.fontFamily));
         walk(children);
       };
       walk(screen.toJSON());
