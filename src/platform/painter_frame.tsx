@@ -1,4 +1,4 @@
-// The box a painter's canvas sits in. Skia's Canvas passes neither testID nor accessibility on to
+// The box a painter's canvas sits in. Skia's picture view passes neither testID nor accessibility on to
 // the page, so this View carries them, and it stands in alone while drawing is not ready yet.
 import type { ReactNode } from 'react';
 import { View } from 'react-native';

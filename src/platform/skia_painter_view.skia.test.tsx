@@ -1,5 +1,5 @@
-// SkiaPainterView on real Skia (CanvasKit in Node): the picture it hands to the canvas, when it is
-// recorded again, and what ends up in it.
+// SkiaPainterView on real Skia (CanvasKit in Node): the picture it hands to Skia's picture view,
+// when it is recorded again, and what ends up in it.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -12,6 +12,19 @@ import { clearTextCache } from './skia_surface';
 import { installGlyphFont } from './skia_text.web';
 import { SkiaPainterView } from './skia_painter_view';
 
+// Skia's picture view draws into a WebGL canvas, which Node has not: a host element stands in for
+// it, showing the test which picture the view was given, and counting its renders.
+const mockViewRenders = { count: 0 };
+jest.mock('@shopify/react-native-skia/lib/module/views/SkiaPictureView', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  return {
+    SkiaPictureView: (props: { picture?: SkPicture }) => {
+      mockViewRenders.count += 1;
+      return createElement('pictureView', props);
+    },
+  };
+});
+
 beforeAll(() => {
   const font = readFileSync(path.join(__dirname, '../../assets/fonts/DejaVuSans-Airplane.ttf'));
   expect(installGlyphFont(new Uint8Array(font))).toBe(true);
@@ -19,7 +32,7 @@ beforeAll(() => {
 });
 
 function shownPicture(): SkPicture {
-  const pictures = screen.container.queryAll((node) => node.type === 'skPicture');
+  const pictures = screen.container.queryAll((node) => node.type === 'pictureView');
   expect(pictures).toHaveLength(1);
   return pictures[0]!.props.picture as SkPicture;
 }
@@ -68,9 +81,12 @@ describe('SkiaPainterView', () => {
     const { rerender } = await render(orbit(0.25, true));
     const first = shownPicture();
     const dispose = jest.spyOn(first, 'dispose');
+    const renders = mockViewRenders.count;
     await rerender(orbit(0.25, true));
     expect(shownPicture()).toBe(first);
     expect(dispose).not.toHaveBeenCalled();
+    // Left alone: on Android every update of the view asks for a redraw.
+    expect(mockViewRenders.count).toBe(renders);
   });
 
   it.each([

@@ -1,12 +1,30 @@
-// Shows a painter through Skia: records its picture when it needs repainting and hands it to a Skia
-// Canvas. Android imports this directly; the web imports it only once CanvasKit is loaded.
-import { Canvas, Picture, type SkPicture } from '@shopify/react-native-skia';
-import { useEffect, useRef, useState } from 'react';
+// Shows a painter through Skia: records its picture when it needs repainting and hands it to Skia's
+// picture view. Android imports this directly; the web imports it only once CanvasKit is loaded.
+//
+// Deep imports keep Skia's React renderer (its own reconciler, which `<Canvas>` runs on) out of the
+// bundle: the package's root re-exports it with everything else. NativeSetup comes first: it
+// installs the native bindings (Android) or the view registry (the web) that the view reads.
+import '@shopify/react-native-skia/lib/module/skia/NativeSetup';
+import type { SkPicture } from '@shopify/react-native-skia/lib/module/skia/types';
+import type * as PictureViewModule from '@shopify/react-native-skia/lib/module/views/SkiaPictureView';
+import { useEffect, useMemo, useRef, useState } from 'react';
 
 import type { Painter } from './drawing_surface';
 import { PainterFrame, type PainterCanvasProps } from './painter_frame';
 import { RepaintGate } from './repaint_gate';
 import { recordPicture } from './skia_surface';
+
+// Android takes the view from Skia's TypeScript source: React Native's build generates the native
+// component's configuration from the types there, which the compiled copy no longer has. The web
+// takes the compiled copy, the one the rest of Skia's web code comes from. Metro drops the other
+// branch, and its file, from each platform's bundle.
+const { SkiaPictureView } = (
+  process.env.EXPO_OS === 'web'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@shopify/react-native-skia/lib/module/views/SkiaPictureView')
+    : // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@shopify/react-native-skia/src/views/SkiaPictureView')
+) as typeof PictureViewModule;
 
 export function SkiaPainterView<P extends Painter<P>>({
   painter,
@@ -20,9 +38,9 @@ export function SkiaPainterView<P extends Painter<P>>({
   const [gate] = useState(() => new RepaintGate<P, SkPicture>());
   const picture = gate.pictureFor(painter, { width, height }, recordPicture);
 
-  // A replaced picture is freed once the canvas shows its successor (its own recording keeps what
-  // it needs). The one on screen at unmount is left to the garbage collector: React may mount the
-  // same canvas again with it, as StrictMode does.
+  // A replaced picture is freed once the view shows its successor (its own recording keeps what it
+  // needs). The one on screen at unmount is left to the garbage collector: React may mount the same
+  // view again with it, as StrictMode does.
   const committed = useRef<SkPicture | null>(null);
   useEffect(() => {
     const previous = committed.current;
@@ -32,6 +50,13 @@ export function SkiaPainterView<P extends Painter<P>>({
     }
   }, [picture]);
 
+  // The same element while the picture and size stay, so React leaves the view alone: on Android it
+  // asks for a redraw on every update, even one that keeps its picture.
+  const view = useMemo(
+    () => <SkiaPictureView picture={picture} style={{ width, height }} />,
+    [picture, width, height],
+  );
+
   return (
     <PainterFrame
       width={width}
@@ -39,9 +64,7 @@ export function SkiaPainterView<P extends Painter<P>>({
       testID={testID}
       accessibilityLabel={accessibilityLabel}
     >
-      <Canvas style={{ width, height }}>
-        <Picture picture={picture} />
-      </Canvas>
+      {view}
     </PainterFrame>
   );
 }

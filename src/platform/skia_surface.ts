@@ -1,14 +1,17 @@
 // Puts a painter's drawing onto a Skia canvas. Shared by Android and the web: only where text finds
 // its font differs, and that lives in skia_text.ts / skia_text.web.ts.
+// Deep imports: the package's root also brings in its React renderer, which nothing here uses.
+// NativeSetup installs Skia's native bindings on Android and must run before `Skia` is read.
+import '@shopify/react-native-skia/lib/module/skia/NativeSetup';
+import { Skia } from '@shopify/react-native-skia/lib/module/skia/Skia';
 import {
   PaintStyle,
-  Skia,
   type SkCanvas,
   type SkColor,
   type SkPaint,
   type SkParagraph,
   type SkPicture,
-} from '@shopify/react-native-skia';
+} from '@shopify/react-native-skia/lib/module/skia/types';
 
 import type {
   Argb,

@@ -1,5 +1,7 @@
 // Android: Skia's paragraph builder sits on the system font manager, whose fallback finds "✈".
-import { Skia, type SkParagraph, type SkTextStyle } from '@shopify/react-native-skia';
+import '@shopify/react-native-skia/lib/module/skia/NativeSetup';
+import { Skia } from '@shopify/react-native-skia/lib/module/skia/Skia';
+import type { SkParagraph, SkTextStyle } from '@shopify/react-native-skia/lib/module/skia/types';
 
 /**
  * One paragraph of `text` in the platform's default font. Called without a font provider, the

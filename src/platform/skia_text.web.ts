@@ -1,10 +1,10 @@
 // The web: CanvasKit has no system fonts, so text is set in a small shipped font registered here.
-import {
-  Skia,
-  type SkParagraph,
-  type SkTextStyle,
-  type SkTypefaceFontProvider,
-} from '@shopify/react-native-skia';
+import { Skia } from '@shopify/react-native-skia/lib/module/skia/Skia';
+import type {
+  SkParagraph,
+  SkTextStyle,
+  SkTypefaceFontProvider,
+} from '@shopify/react-native-skia/lib/module/skia/types';
 
 /** The family the shipped glyph font is registered under; text asks for it by this name. */
 export const GLYPH_FONT_FAMILY = 'Skyloom Glyph';
