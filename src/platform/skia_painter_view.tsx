@@ -6,25 +6,13 @@
 // installs the native bindings (Android) or the view registry (the web) that the view reads.
 import '@shopify/react-native-skia/lib/module/skia/NativeSetup';
 import type { SkPicture } from '@shopify/react-native-skia/lib/module/skia/types';
-import type * as PictureViewModule from '@shopify/react-native-skia/lib/module/views/SkiaPictureView';
 import { useEffect, useMemo, useRef, useState } from 'react';
 
 import type { Painter } from './drawing_surface';
 import { PainterFrame, type PainterCanvasProps } from './painter_frame';
 import { RepaintGate } from './repaint_gate';
+import { SkiaPictureView } from './skia_picture_view';
 import { recordPicture } from './skia_surface';
-
-// Android takes the view from Skia's TypeScript source: React Native's build generates the native
-// component's configuration from the types there, which the compiled copy no longer has. The web
-// takes the compiled copy, the one the rest of Skia's web code comes from. Metro drops the other
-// branch, and its file, from each platform's bundle.
-const { SkiaPictureView } = (
-  process.env.EXPO_OS === 'web'
-    ? // eslint-disable-next-line @typescript-eslint/no-require-imports
-      require('@shopify/react-native-skia/lib/module/views/SkiaPictureView')
-    : // eslint-disable-next-line @typescript-eslint/no-require-imports
-      require('@shopify/react-native-skia/src/views/SkiaPictureView')
-) as typeof PictureViewModule;
 
 export function SkiaPainterView<P extends Painter<P>>({
   painter,
