@@ -247,6 +247,23 @@ test("the browser's back button closes the page", async ({ page }) => {
   await expect(shown(page, SIX.code)).toHaveCount(0);
 });
 
+test("the browser's forward to a closed page falls back to the same list", async ({
+  page,
+  site,
+}) => {
+  await openList(page);
+  await openDetail(page, rowOf(page, SIX));
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Закрыть' })).toHaveCount(0);
+  await page.goForward();
+  // The page's digest is gone with the page: the list below shows again, and it is the same list
+  // (a second one would have loaded the feed again, with a player of its own).
+  await expect(page).toHaveURL(/\/$/);
+  await expect(rows(page)).toHaveCount(6);
+  await expect(page.getByRole('button', { name: 'Закрыть' })).toHaveCount(0);
+  expect(await site.feedRequests()).toHaveLength(1);
+});
+
 test('a page opened while another digest plays follows the shared player', async ({ page }) => {
   await openList(page);
   await roundButton(rowOf(page, OTHER)).click();

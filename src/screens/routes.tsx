@@ -49,8 +49,11 @@ function DigestDetailRoute({ navigation, route }: NativeStackScreenProps<Routes,
   const state = box.state;
   useEffect(() => () => box.removePage(page), [box, page]);
   useEffect(() => {
-    // A page address from an earlier run (a reload on the web) has no digest behind it.
-    if (!request || !state) navigation.replace('Digests');
+    // A page address with no digest behind it (a reload, or the browser's forward after the page
+    // closed) falls back to the list: the one already below it, never a second list and player.
+    if (request && state) return;
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.replace('Digests');
   }, [navigation, request, state]);
   if (!request || !state) return null;
   return (
