@@ -2,16 +2,9 @@
 // titles, realistic sources and addresses, integer durations and audio files the demo site has.
 // The same count always gives the same feed (a fixed pseudo-random sequence).
 
-export type BenchNews = { title: string; source: string; source_url: string };
-export type BenchDigest = {
-  id: string;
-  code: string;
-  title: string;
-  date: string;
-  duration: number;
-  filename: string;
-  news: BenchNews[];
-};
+import type { DemoDigest as BenchDigest, DemoNews as BenchNews } from '../dev/demo_feed.ts';
+
+export type { BenchDigest, BenchNews };
 
 const WORDS = [
   'авиакомпания',

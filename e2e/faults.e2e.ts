@@ -12,14 +12,11 @@ import {
   rowName,
   rows,
   shown,
+  spinner,
   test,
   type DemoDigest,
   type Scenario,
 } from './fixtures';
-
-function spinner(page: Page) {
-  return page.getByRole('progressbar', { name: 'Загрузка' });
-}
 
 function retryButton(page: Page) {
   return page.getByRole('button', { name: 'повторить' });

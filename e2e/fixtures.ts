@@ -80,6 +80,11 @@ export function digestOn(date: string): DemoDigest {
 // Finding things in the app
 
 /** Every digest row of the list, in screen order: their names all carry "новостей · ". */
+/** The list's loading spinner. */
+export function spinner(page: Page): Locator {
+  return page.getByRole('progressbar', { name: 'Загрузка' });
+}
+
 export function rows(page: Page): Locator {
   return page.getByRole('button', { name: / новостей · \d+:\d\d$/ });
 }

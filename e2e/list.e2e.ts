@@ -14,16 +14,13 @@ import {
   rowName,
   rows,
   shown,
+  spinner,
   test,
   type DemoDigest,
   type Scenario,
 } from './fixtures';
 
 const FAILURE = /^Exception: /;
-
-function spinner(page: Page) {
-  return page.getByRole('progressbar', { name: 'Загрузка' });
-}
 
 function retryButton(page: Page) {
   return page.getByRole('button', { name: 'повторить' });

@@ -15,21 +15,10 @@ import {
   rowOf,
   test,
 } from './fixtures';
+import { seededRandom } from '../src/platform/testing/seeded_random';
 
 const SEED = Number(process.env.SKYLOOM_STORM_SEED ?? 20241205);
 const TAPS = 200;
-
-/** A small seeded generator (mulberry32): the same seed taps the same rows at the same gaps. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function pauseButtons(page: Page) {
   return page.getByRole('button', { name: 'Пауза', exact: true });
@@ -40,7 +29,7 @@ test(`${TAPS} random taps on the round buttons never play two sources (seed ${SE
   site,
 }) => {
   test.setTimeout(120_000);
-  const random = prng(SEED);
+  const random = seededRandom(SEED);
   await openList(page);
   const buttons = DEMO_DIGESTS.map((d) => roundButton(rowOf(page, d)));
 

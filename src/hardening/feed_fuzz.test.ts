@@ -14,6 +14,7 @@ import { decodeUtf8Fallback } from '../platform/utf8';
 import { bodyStateOf, DigestsScreenState } from '../screens/digests_state';
 import { ApiService, decodeFeed } from '../services/api_service';
 import { feedSettingsFor } from '../services/feed_settings';
+import { seededRandom } from '../platform/testing/seeded_random';
 
 // Loaded without an import statement: eslint-plugin-import cannot resolve the type files of
 // fast-check here (its 'typescript' resolver is not found from there) and stops the lint.
@@ -64,18 +65,6 @@ const PLAIN_STYLE: Style = {
   seed: 1,
 };
 
-/** A small seeded generator, so that one style writes one text. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const SHORT_ESCAPES: Record<string, string> = {
   '"': '\\"',
   '\\': '\\\\',
@@ -119,7 +108,7 @@ function writeString(text: string, style: Style, random: () => number): string {
 }
 
 function writeJson(value: Json, style: Style): string {
-  const random = prng(style.seed);
+  const random = seededRandom(style.seed);
   const colon = `${style.spaceBeforeColon ? style.colonSpace : ''}:${style.colonSpace}`;
   const write = (v: Json, depth: number): string => {
     const open = style.indent === '' ? '' : '\n' + style.indent.repeat(depth + 1);
