@@ -15,7 +15,7 @@ import {
   rowOf,
   test,
 } from './fixtures';
-import { seededRandom } from '../src/platform/testing/seeded_random';
+import { seededRandom } from '../src/testing/seeded_random';
 
 const SEED = Number(process.env.SKYLOOM_STORM_SEED ?? 20241205);
 const TAPS = 200;

@@ -4,12 +4,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { SkyloomApp } from './main';
-import type { HttpGet } from './platform/http';
-import { FakeAudioPlayback } from './platform/testing/fake_audio_playback';
+import type { HttpGet } from './platform/feed/http';
+import { FakeAudioPlayback } from './platform/audio/fake_audio_playback';
 import { ApiService } from './services/api_service';
 import { feedSettingsFor } from './services/feed_settings';
 
-jest.mock('./platform/painter_canvas', () => ({
+jest.mock('./platform/drawing/painter_canvas', () => ({
   PainterCanvas: () => null,
   preloadDrawing: () => undefined,
 }));

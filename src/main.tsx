@@ -12,8 +12,8 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { builtFeedSettings } from './platform/app_config';
-import { createAudioPlayback } from './platform/audio_playback';
+import { builtFeedSettings } from './services/app_config';
+import { createAudioPlayback } from './platform/audio';
 import { ApiService } from './services/api_service';
 import {
   AppServicesContext,

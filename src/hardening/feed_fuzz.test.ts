@@ -8,13 +8,13 @@
 // list screen's state over the same bodies must end Listed, Empty or Failed accordingly.
 import { displayText } from '../models/app_exception';
 import { Digest } from '../models/digest';
-import type { HttpGet } from '../platform/http';
-import { FakeAudioPlayback } from '../platform/testing/fake_audio_playback';
-import { decodeUtf8Fallback } from '../platform/utf8';
+import type { HttpGet } from '../platform/feed/http';
+import { FakeAudioPlayback } from '../platform/audio/fake_audio_playback';
+import { decodeUtf8Fallback } from '../platform/feed/utf8';
 import { bodyStateOf, DigestsScreenState } from '../screens/digests_state';
 import { ApiService, decodeFeed } from '../services/api_service';
 import { feedSettingsFor } from '../services/feed_settings';
-import { seededRandom } from '../platform/testing/seeded_random';
+import { seededRandom } from '../testing/seeded_random';
 
 // Loaded without an import statement: eslint-plugin-import cannot resolve the type files of
 // fast-check here (its 'typescript' resolver is not found from there) and stops the lint.

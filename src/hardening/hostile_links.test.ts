@@ -7,8 +7,8 @@ import { Linking } from 'react-native';
 
 // Both files by their full names: the lint's resolver, like a web bundler, would otherwise take
 // the .web file for both.
-import { openExternal as openOnAndroid } from '../platform/link_opener.ts';
-import { openExternal as openOnWeb } from '../platform/link_opener.web.ts';
+import { openExternal as openOnAndroid } from '../platform/links/link_opener.ts';
+import { openExternal as openOnWeb } from '../platform/links/link_opener.web.ts';
 
 const LEAVES: readonly string[] = [
   'https://news.example/a?b=c#d',

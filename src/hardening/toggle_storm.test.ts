@@ -6,9 +6,9 @@
 // current digest's audio, and no promise is left rejected without a handler.
 
 import type { Digest } from '../models/digest';
-import { SharedAudioPlayback } from '../platform/audio_playback';
-import type { HttpGet } from '../platform/http';
-import { FakeAudioEngine } from '../platform/testing/fake_audio_engine';
+import { SharedAudioPlayback } from '../platform/audio/audio_playback';
+import type { HttpGet } from '../platform/feed/http';
+import { FakeAudioEngine } from '../platform/audio/fake_audio_engine';
 import { bodyStateOf, DigestsScreenState } from '../screens/digests_state';
 import { ApiService } from '../services/api_service';
 import { feedSettingsFor } from '../services/feed_settings';

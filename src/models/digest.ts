@@ -2,7 +2,7 @@
 // display forms. Records are built once, never changed, and shared freely between screens: a digest
 // and its news list are frozen, a news item's fields are read-only.
 import { AppException } from './app_exception';
-import { isRawNumber, rawNumberText, type JsonObject } from '../platform/json_reader';
+import { isRawNumber, rawNumberText, type JsonObject } from '../platform/feed';
 
 /** Where a record sits in the feed, for failure messages ("дайджест 3, новость 2"). */
 type Place = string;

@@ -1,6 +1,6 @@
 // What the system's media controls (Android's notification and lock screen, the browser's media
 // hub) show for a digest while it plays: its date as the list shows it, under the app's name.
-import type { NowPlayingInfo } from '../platform/audio_types';
+import type { NowPlayingInfo } from '../platform/audio';
 import { formatDate, type Digest } from './digest';
 
 export const NOW_PLAYING_ARTIST = 'Skyloom';

@@ -3,10 +3,10 @@
 // state. Tests provide fakes through the same contexts.
 import { createContext } from 'react';
 
-import type { AudioPlayback } from '../platform/audio_types';
+import type { Digest } from '../models/digest';
+import type { AudioPlayback } from '../platform/audio';
 import type { ApiService } from '../services/api_service';
 import type { DigestsScreenState } from './digests_state';
-import type { DetailRequest } from './routes';
 
 export interface AppServices {
   createApi(): ApiService;
@@ -21,6 +21,13 @@ export const AppServicesContext = createContext<AppServices>({
     throw new Error('AppServicesContext is not provided');
   },
 });
+
+/** What a detail page is opened with: its digest and the list's marks at that moment. */
+export interface DetailRequest {
+  readonly digest: Digest;
+  readonly currentId: string | null;
+  readonly isPaused: boolean;
+}
 
 export class DigestsStateHolder {
   #state: DigestsScreenState | null = null;

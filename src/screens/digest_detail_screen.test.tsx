@@ -5,9 +5,9 @@ import { Linking, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Digest } from '../models/digest';
-import type { Painter } from '../platform/drawing_surface';
-import { FakeAudioPlayback } from '../platform/testing/fake_audio_playback';
-import { ManualFrameClock } from '../platform/testing/manual_frame_clock';
+import type { Painter } from '../platform/drawing/drawing_surface';
+import { FakeAudioPlayback } from '../platform/audio/fake_audio_playback';
+import { ManualFrameClock } from '../platform/toolkit/manual_frame_clock';
 import {
   DigestDetailScreen,
   fmtDuration,
@@ -18,7 +18,7 @@ import type { OrbitPainter } from './orbit_painter';
 
 // Skia cannot load under the native preset; the stand-in records what the orbit was given.
 const mockPainted: OrbitPainter[] = [];
-jest.mock('../platform/painter_canvas', () => {
+jest.mock('../platform/drawing/painter_canvas', () => {
   const { View } = jest.requireActual('react-native');
   return {
     PainterCanvas: ({ painter, testID }: { painter: Painter<unknown>; testID?: string }) => {

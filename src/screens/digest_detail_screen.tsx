@@ -17,16 +17,10 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { formatDate, newsSummary, type Digest, type DigestNews } from '../models/digest';
-import type {
-  AudioPlayback,
-  Microseconds,
-  PlaybackPhase,
-  PlaybackState,
-} from '../platform/audio_types';
-import type { Subscription } from '../platform/event_stream';
-import { createFrameClock, type FrameClock } from '../platform/frame_clock';
-import { openExternal } from '../platform/link_opener';
-import { PainterCanvas } from '../platform/painter_canvas';
+import type { AudioPlayback, Microseconds, PlaybackPhase, PlaybackState } from '../platform/audio';
+import { createFrameClock, type FrameClock, type Subscription } from '../platform/toolkit';
+import { openExternal } from '../platform/links';
+import { PainterCanvas } from '../platform/drawing';
 import { AppText } from '../ui/app_text';
 import { Chevron, PauseIcon, PlayIcon } from '../ui/icons';
 import { RepeatingAnimation } from '../ui/repeating_animation';

@@ -2,8 +2,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { Digest } from '../models/digest';
-import type { HttpGet } from '../platform/http';
-import { FakeAudioPlayback } from '../platform/testing/fake_audio_playback';
+import type { HttpGet } from '../platform/feed/http';
+import { FakeAudioPlayback } from '../platform/audio/fake_audio_playback';
 import { ApiService } from '../services/api_service';
 import { feedSettingsFor } from '../services/feed_settings';
 import { AppServicesContext, createStateHolder, DigestsStateBox } from './app_services';

@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { formatDate, newsSummary, type Digest } from '../models/digest';
-import { RefreshableList } from '../platform/pull_to_refresh';
+import { RefreshableList } from '../platform/toolkit';
 import { AppServicesContext, DigestsStateBox } from './app_services';
 import { bodyStateOf, DigestsScreenState, type DigestsFields } from './digests_state';
 import { AppText } from '../ui/app_text';
@@ -136,6 +136,8 @@ function DigestList({
   return (
     <RefreshableList
       data={fields.digests}
+      indicatorColor={colors.accent}
+      indicatorBackground={colors.black}
       renderItem={renderItem}
       keyExtractor={keyOf}
       getItemLayout={layoutOf}

@@ -1,8 +1,8 @@
 // The list state: loads, retries, and the playback marks that togglePlay and completion set.
 import { feedSettingsFor } from '../services/feed_settings';
 import { ApiService } from '../services/api_service';
-import { FakeAudioPlayback } from '../platform/testing/fake_audio_playback';
-import type { HttpGet } from '../platform/http';
+import { FakeAudioPlayback } from '../platform/audio/fake_audio_playback';
+import type { HttpGet } from '../platform/feed/http';
 import type { Digest } from '../models/digest';
 import { bodyStateOf, DigestsScreenState } from './digests_state';
 

@@ -4,8 +4,8 @@
 import { displayText } from '../models/app_exception';
 import type { Digest } from '../models/digest';
 import { nowPlayingOf } from '../models/now_playing';
-import type { AudioPlayback, PlaybackState } from '../platform/audio_types';
-import type { Subscription } from '../platform/event_stream';
+import type { AudioPlayback, PlaybackState } from '../platform/audio';
+import type { Subscription } from '../platform/toolkit';
 import type { ApiService } from '../services/api_service';
 
 export interface DigestsFields {

@@ -5,7 +5,7 @@ import {
   textBoxCentre,
   type CircleDraw,
   type TextDraw,
-} from '../platform/testing/recording_surface';
+} from '../platform/drawing/recording_surface';
 
 const SQUARE = { width: 200, height: 200 };
 

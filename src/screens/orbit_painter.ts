@@ -1,6 +1,6 @@
 // The player's orbit: a faint ring with an airplane glyph that flies clockwise once per full unit of
 // progress, starting at twelve o'clock, and a short fading trail behind it while audio plays.
-import type { Argb, DrawingSurface, Painter, Size } from '../platform/drawing_surface';
+import type { Argb, DrawingSurface, Painter, Size } from '../platform/drawing';
 
 /** The colour with its alpha channel replaced by `alpha` (0..255); the colour's own alpha is dropped. */
 export function withAlpha(argb: Argb, alpha: number): Argb {

@@ -11,19 +11,13 @@ import type { Digest } from '../models/digest';
 import { DigestsStateBox } from './app_services';
 import { DigestDetailScreen } from './digest_detail_screen';
 import { DigestsScreen } from './digests_screen';
-import { preloadDrawing } from '../platform/painter_canvas';
+import { preloadDrawing } from '../platform/drawing';
 import { colors } from '../ui/theme';
 
 export type Routes = {
   Digests: undefined;
   DigestDetail: { page: number };
 };
-
-export interface DetailRequest {
-  readonly digest: Digest;
-  readonly currentId: string | null;
-  readonly isPaused: boolean;
-}
 
 const Stack = createNativeStackNavigator<Routes>();
 

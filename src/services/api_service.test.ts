@@ -2,7 +2,7 @@
 import { ApiService, decodeFeed } from './api_service';
 import { feedSettingsFor } from './feed_settings';
 import { displayText } from '../models/app_exception';
-import type { HttpGet } from '../platform/http';
+import type { HttpGet } from '../platform/feed/http';
 
 const KEY = '0123456789abcdef0123456789abcdef01234567';
 const settings = feedSettingsFor('https://feed.example', KEY);

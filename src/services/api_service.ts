@@ -1,9 +1,9 @@
 // The feed client: fetches the site's digest feed and builds the records. It holds no state.
 import { AppException } from '../models/app_exception';
 import { Digest, isJsonObject } from '../models/digest';
-import { httpGet, type HttpGet } from '../platform/http';
-import { parseJson } from '../platform/json_reader';
-import { decodeUtf8Strict } from '../platform/utf8';
+import { httpGet, type HttpGet } from '../platform/feed';
+import { parseJson } from '../platform/feed';
+import { decodeUtf8Strict } from '../platform/feed/utf8';
 import type { FeedSettings } from './feed_settings';
 
 export type { FeedSettings } from './feed_settings';

@@ -1,5 +1,5 @@
 // The orbit's driver: linear 0→1 over its period, repeats, freezes on stop, resumes from there.
-import { ManualFrameClock } from '../platform/testing/manual_frame_clock';
+import { ManualFrameClock } from '../platform/toolkit/manual_frame_clock';
 import { RepeatingAnimation } from './repeating_animation';
 
 describe('RepeatingAnimation', () => {

@@ -1,6 +1,6 @@
 // An animation driver: a value that runs linearly from 0 to 1 over a period, on a frame clock.
 // Starting repeats from where the value stands; stopping freezes it there.
-import type { FrameClock } from '../platform/frame_clock';
+import type { FrameClock } from '../platform/toolkit';
 
 export class RepeatingAnimation {
   readonly #periodMs: number;

@@ -4,7 +4,7 @@ import {
   START_CONFIRM_TIMEOUT_MS,
 } from './audio_playback';
 import type { NowPlayingInfo, PlaybackState } from './audio_types';
-import { FakeAudioEngine } from './testing/fake_audio_engine';
+import { FakeAudioEngine } from './fake_audio_engine';
 
 const URL_A = 'https://cdn.example/a.mp3';
 const URL_B = 'https://cdn.example/b.mp3';

@@ -1,5 +1,5 @@
 // A frame clock the test advances by hand, so animations run without real time or timers.
-import type { FrameClock } from '../frame_clock';
+import type { FrameClock } from './frame_clock';
 
 export class ManualFrameClock implements FrameClock {
   now = 0;

@@ -1,7 +1,7 @@
 // The feed settings that app.config.ts checked and embedded when the app was built.
 import Constants from 'expo-constants';
 
-import type { FeedSettings } from '../services/feed_settings';
+import type { FeedSettings } from './feed_settings';
 
 export function builtFeedSettings(): FeedSettings {
   const feed = (Constants.expoConfig?.extra as { feed?: FeedSettings } | undefined)?.feed;

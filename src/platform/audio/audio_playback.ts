@@ -18,7 +18,7 @@
 import { createAudioEngine } from './audio_engine';
 import type { AudioEngine, EngineEvent } from './audio_engine_types';
 import type { AudioPlayback, Microseconds, NowPlayingInfo, PlaybackState } from './audio_types';
-import { type EventStream, ReplayStream } from './event_stream';
+import { type EventStream, ReplayStream } from '../toolkit/event_stream';
 
 /**
  * How long a start may go unconfirmed by the platform. On Android expo-audio starts nothing and

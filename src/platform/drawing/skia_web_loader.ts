@@ -6,7 +6,7 @@ import type { SkiaPainterView } from './skia_painter_view';
 
 // On the web Metro turns a font file into the address the build serves it from; the export copies
 // the file there.
-const GLYPH_FONT_URL: string = require('../../assets/fonts/DejaVuSans-Airplane.ttf');
+const GLYPH_FONT_URL: string = require('../../../assets/fonts/DejaVuSans-Airplane.ttf');
 
 /** Where the web build serves CanvasKit's files: the site root (see scripts/copy-canvaskit.mjs). */
 function locateCanvasKitFile(file: string): string {

@@ -3,8 +3,8 @@
 // one, a seek moves the position at once and only while a source is loaded), lets the test decide
 // how each open ends, records every call, and lets the test push any state or position, as the
 // platform would.
-import type { AudioPlayback, Microseconds, NowPlayingInfo, PlaybackState } from '../audio_types';
-import { ReplayStream } from '../event_stream';
+import type { AudioPlayback, Microseconds, NowPlayingInfo, PlaybackState } from './audio_types';
+import { ReplayStream } from '../toolkit/event_stream';
 
 export type FakePlaybackCall =
   | { readonly method: 'openUrl'; readonly address: string; readonly info?: NowPlayingInfo }

@@ -5,6 +5,9 @@ import type { FlatListProps } from 'react-native';
 export type RefreshableListProps<T> = Omit<FlatListProps<T>, 'refreshControl' | 'refreshing'> & {
   /** Runs the refresh; the indicator shows until it completes. */
   onPullRefresh: () => Promise<void>;
+  /** The refresh indicator's colour and the colour behind it. */
+  indicatorColor: string;
+  indicatorBackground: string;
 };
 
 /** Tracks one running refresh: a second pull while the indicator shows starts nothing. */

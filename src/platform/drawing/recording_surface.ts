@@ -1,6 +1,6 @@
 // A DrawingSurface for tests: records every call together with the transform in force when it was
 // made, so a test can tell where a shape or a text box ends up on the area without a real canvas.
-import type { CirclePaint, DrawingSurface, TextLayout, TextStyle } from '../drawing_surface';
+import type { CirclePaint, DrawingSurface, TextLayout, TextStyle } from './drawing_surface';
 
 /** A 2D affine transform: x' = a·x + c·y + e, y' = b·x + d·y + f. */
 export interface Transform {

@@ -1,4 +1,4 @@
-import type { EventStream } from './event_stream';
+import type { EventStream } from '../toolkit/event_stream';
 
 export type PlaybackPhase = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 

@@ -6,12 +6,12 @@ import path from 'node:path';
 import { AlphaType, ColorType, type SkPicture } from '@shopify/react-native-skia';
 import { makeOffscreenSurface } from '@shopify/react-native-skia/lib/module/headless';
 
-import { OrbitPainter } from '../screens/orbit_painter';
+import { OrbitPainter } from '../../screens/orbit_painter';
 import type { DrawingSurface } from './drawing_surface';
 import { SkiaSurface, argbToSkColor, clearTextCache, recordPicture } from './skia_surface';
 import { installGlyphFont } from './skia_text.web';
 
-const FONT_FILE = path.join(__dirname, '../../assets/fonts/DejaVuSans-Airplane.ttf');
+const FONT_FILE = path.join(__dirname, '../../../assets/fonts/DejaVuSans-Airplane.ttf');
 const SIZE = 200;
 
 /** Premultiplied RGBA bytes of a SIZE × SIZE area, transparent before drawing. */

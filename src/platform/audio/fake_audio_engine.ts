@@ -1,8 +1,8 @@
 // A scripted engine for tests of the shared audio player (and of screens that want the real
 // player's rules over a platform they control): it records what it is asked to do and reports only
 // what the test tells it to, the way a real platform reports later and on its own.
-import type { AudioEngine, EngineEvent, EngineListener } from '../audio_engine_types';
-import type { NowPlayingInfo } from '../audio_types';
+import type { AudioEngine, EngineEvent, EngineListener } from './audio_engine_types';
+import type { NowPlayingInfo } from './audio_types';
 
 export type FakeEngineCall =
   | 'play'

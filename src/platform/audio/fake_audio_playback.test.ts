@@ -1,4 +1,4 @@
-import type { PlaybackState } from '../audio_types';
+import type { PlaybackState } from './audio_types';
 import { FakeAudioPlayback } from './fake_audio_playback';
 
 async function flushJobs(): Promise<void> {

@@ -3,7 +3,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
-import { colors } from '../ui/theme';
 import { useRefreshRun, type RefreshableListProps } from './refresh_run';
 
 export type { RefreshableListProps } from './refresh_run';
@@ -16,6 +15,8 @@ const DRAG_SLOP = 8;
 
 export function RefreshableList<T>({
   onPullRefresh,
+  indicatorColor,
+  indicatorBackground,
   onScroll,
   ...listProps
 }: RefreshableListProps<T>) {
@@ -95,9 +96,14 @@ export function RefreshableList<T>({
   return (
     <View ref={container as never} style={styles.fill}>
       {indicatorHeight > 0 && (
-        <View style={[styles.indicator, { height: indicatorHeight }]}>
+        <View
+          style={[
+            styles.indicator,
+            { height: indicatorHeight, backgroundColor: indicatorBackground },
+          ]}
+        >
           <ActivityIndicator
-            color={colors.accent}
+            color={indicatorColor}
             animating={refreshing}
             hidesWhenStopped={false}
             accessibilityLabel="Обновление"
@@ -122,6 +128,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
-    backgroundColor: colors.black,
   },
 });

@@ -3,7 +3,7 @@
 
 /** The exported app icon's absolute address; null where there is no page to resolve it against. */
 export function appIconAddress(): string | null {
-  const icon = require('../../assets/images/icon.png') as unknown;
+  const icon = require('../../../assets/images/icon.png') as unknown;
   const path = typeof icon === 'string' ? icon : (icon as { uri?: unknown } | null)?.uri;
   if (typeof path !== 'string' || typeof document === 'undefined') return null;
   return new URL(path, document.baseURI).href;

@@ -7,7 +7,7 @@ import { AlphaType, ColorType, type SkPicture } from '@shopify/react-native-skia
 import { makeOffscreenSurface } from '@shopify/react-native-skia/lib/module/headless';
 import { render, screen } from '@testing-library/react-native';
 
-import { OrbitPainter } from '../screens/orbit_painter';
+import { OrbitPainter } from '../../screens/orbit_painter';
 import { clearTextCache } from './skia_surface';
 import { installGlyphFont } from './skia_text.web';
 import { SkiaPainterView } from './skia_painter_view';
@@ -26,7 +26,7 @@ jest.mock('@shopify/react-native-skia/lib/module/views/SkiaPictureView', () => {
 });
 
 beforeAll(() => {
-  const font = readFileSync(path.join(__dirname, '../../assets/fonts/DejaVuSans-Airplane.ttf'));
+  const font = readFileSync(path.join(__dirname, '../../../assets/fonts/DejaVuSans-Airplane.ttf'));
   expect(installGlyphFont(new Uint8Array(font))).toBe(true);
   clearTextCache();
 });

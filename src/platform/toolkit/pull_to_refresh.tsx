@@ -1,13 +1,16 @@
 // Pull-to-refresh on Android: the native RefreshControl on the list.
 import { FlatList, RefreshControl } from 'react-native';
 
-import { colors } from '../ui/theme';
-
 import { useRefreshRun, type RefreshableListProps } from './refresh_run';
 
 export type { RefreshableListProps } from './refresh_run';
 
-export function RefreshableList<T>({ onPullRefresh, ...listProps }: RefreshableListProps<T>) {
+export function RefreshableList<T>({
+  onPullRefresh,
+  indicatorColor,
+  indicatorBackground,
+  ...listProps
+}: RefreshableListProps<T>) {
   const { refreshing, run } = useRefreshRun(onPullRefresh);
   return (
     <FlatList
@@ -16,9 +19,9 @@ export function RefreshableList<T>({ onPullRefresh, ...listProps }: RefreshableL
         <RefreshControl
           refreshing={refreshing}
           onRefresh={run}
-          colors={[colors.accent]}
-          tintColor={colors.accent}
-          progressBackgroundColor={colors.black}
+          colors={[indicatorColor]}
+          tintColor={indicatorColor}
+          progressBackgroundColor={indicatorBackground}
         />
       }
     />

@@ -5,6 +5,6 @@ import { Image } from 'react-native';
 
 /** Where the bundled app icon is, as React Native resolves it; null if it cannot. */
 export function appIconAddress(): string | null {
-  const icon = require('../../assets/images/icon.png') as number;
+  const icon = require('../../../assets/images/icon.png') as number;
   return Image.resolveAssetSource(icon)?.uri ?? null;
 }

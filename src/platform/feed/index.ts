@@ -1,0 +1,11 @@
+// Feed input: the HTTP GET, strict UTF-8 decoding and the JSON reader that keeps the text of
+// numbers JavaScript cannot hold. Services and models import this file only.
+export { httpGet, type HttpGet, type HttpResponse } from './http';
+export {
+  isRawNumber,
+  parseJson,
+  rawNumberText,
+  type JsonObject,
+  type RawNumber,
+} from './json_reader';
+export { decodeUtf8Strict, Utf8DecodeError } from './utf8';

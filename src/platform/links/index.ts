@@ -1,0 +1,3 @@
+// Opening a news source outside the app, after the address rule. Screens import this file only.
+export { openExternal } from './link_opener';
+export { parseWebAddress } from './web_address';
