@@ -52,4 +52,29 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     rules: { 'no-console': 'error' },
   },
+  {
+    // The network and the system's link handling are platform interfaces: only src/platform/
+    // reaches them, so the screens stay testable with fakes. (Module imports are checked by
+    // dependency-cruiser; these two are a global and a named export, which it cannot see.)
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Use the feed adapter in src/platform/feed.' },
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Linking'],
+              message: 'Use openExternal from src/platform/links.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

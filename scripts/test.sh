@@ -13,6 +13,8 @@ step 'eslint'
 npx eslint . --max-warnings 0
 step 'tsc'
 npx tsc --noEmit
+step 'dependencies'
+npx depcruise src --config .dependency-cruiser.cjs --output-type err
 step 'jest'
 npx jest --ci
 step 'android'

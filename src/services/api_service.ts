@@ -1,9 +1,7 @@
 // The feed client: fetches the site's digest feed and builds the records. It holds no state.
 import { AppException } from '../models/app_exception';
 import { Digest, isJsonObject } from '../models/digest';
-import { httpGet, type HttpGet } from '../platform/feed';
-import { parseJson } from '../platform/feed';
-import { decodeUtf8Strict } from '../platform/feed/utf8';
+import { decodeUtf8Strict, httpGet, parseJson, type HttpGet } from '../platform/feed';
 import type { FeedSettings } from './feed_settings';
 
 export type { FeedSettings } from './feed_settings';
