@@ -33,6 +33,15 @@ export function reversedFeed(feed: DemoFeed): Buffer {
   return Buffer.from(JSON.stringify([...feed.digests].reverse(), null, 2) + '\n', 'utf8');
 }
 
+/** The i-th copy (from 0) of a demo digest: its own id and code, one day older than the last. */
+export function bulkDigest(feed: DemoFeed, i: number): DemoDigest {
+  const base = feed.digests[i % feed.digests.length] as DemoDigest;
+  const date = new Date(FIRST_BULK_DAY - i * 86_400_000).toISOString().slice(0, 10);
+  return { ...base, id: `bulk-${i + 1}`, code: `AVN-B${String(i + 1).padStart(6, '0')}`, date };
+}
+
+const FIRST_BULK_DAY = Date.parse('2024-12-05T00:00:00Z');
+
 /**
  * A valid feed of at least `targetBytes` bytes: the demo digests over and over, each copy with its
  * own id and code and one day older than the last, all pointing at audio that exists.
@@ -40,17 +49,8 @@ export function reversedFeed(feed: DemoFeed): Buffer {
 export function largeFeed(feed: DemoFeed, targetBytes: number): Buffer {
   const parts: string[] = [];
   let size = 2; // the brackets
-  const firstDay = Date.parse('2024-12-05T00:00:00Z');
   for (let i = 0; size < targetBytes; i++) {
-    const base = feed.digests[i % feed.digests.length] as DemoDigest;
-    const date = new Date(firstDay - i * 86_400_000).toISOString().slice(0, 10);
-    const digest: DemoDigest = {
-      ...base,
-      id: `bulk-${i + 1}`,
-      code: `AVN-B${String(i + 1).padStart(6, '0')}`,
-      date,
-    };
-    const text = JSON.stringify(digest);
+    const text = JSON.stringify(bulkDigest(feed, i));
     parts.push(text);
     size += Buffer.byteLength(text) + (parts.length > 1 ? 1 : 0);
   }

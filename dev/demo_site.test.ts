@@ -654,11 +654,56 @@ describe('node dev/serve.ts', () => {
     expect(await exited).toEqual([0, null]);
   });
 
-  it.each([[['--port', 'eighty']], [['--bogus']], [['--web']]])(
+  it.each([[['--port', 'eighty']], [['--bogus']], [['--web']], [['--scenario', 'sunny']]])(
     'refuses the arguments %j with exit code 2',
     async (args) => {
       const child = serve(args);
       expect(await once(child, 'exit')).toEqual([2, null]);
     },
   );
+
+  /** Starts the site with `args` and returns its address and a way to stop it. */
+  async function started(args: string[]): Promise<{ url: string; stop: () => Promise<unknown> }> {
+    const child = serve(['--port', '0', ...args]);
+    const exited = once(child, 'exit');
+    const [line] = (await once(createInterface({ input: child.stdout! }), 'line')) as [string];
+    const url = /(http:\/\/127\.0\.0\.1:\d+)\/$/.exec(line)![1]!;
+    return { url, stop: () => (child.kill('SIGTERM'), exited) };
+  }
+
+  it.each([
+    { name: 'failure-503', status: 503, digests: null },
+    { name: 'empty', status: 200, digests: 0 },
+    { name: 'feed-1000', status: 200, digests: 1000 },
+  ])('--scenario $name answers the feed with $status and $digests digests', async (expected) => {
+    const site = await started(['--scenario', expected.name]);
+    try {
+      const response = await fetch(site.url + FEED, { headers: KEY });
+      expect(response.status).toBe(expected.status);
+      const body: unknown = JSON.parse(new TextDecoder().decode(await bytesOf(response)));
+      expect(Array.isArray(body) ? body.length : null).toBe(expected.digests);
+      if (expected.digests) {
+        const ids = (body as DemoDigest[]).map((digest) => digest.id);
+        expect(new Set(ids).size).toBe(expected.digests);
+      }
+    } finally {
+      await site.stop();
+    }
+  });
+
+  it('--scenario offline drops the feed connection and missing-audio answers 404 for audio', async () => {
+    const offline = await started(['--scenario', 'offline']);
+    try {
+      await expect(fetch(offline.url + FEED, { headers: KEY })).rejects.toThrow();
+    } finally {
+      await offline.stop();
+    }
+    const missing = await started(['--scenario', 'missing-audio']);
+    try {
+      expect((await fetch(`${missing.url}/digests/${SHORT}`)).status).toBe(404);
+      expect((await fetch(missing.url + FEED, { headers: KEY })).status).toBe(200);
+    } finally {
+      await missing.stop();
+    }
+  });
 });

@@ -1,12 +1,16 @@
-// Runs the demo site until it is interrupted:
-//   node dev/serve.ts [--port 8081] [--web dist] [--controls]
+// Runs the demo site until it is interrupted (under Node 22.13 or newer; `npm run site -- …` brings it):
+//   node dev/serve.ts [--port 8081] [--web dist] [--controls] [--scenario NAME]
 // PORT in the environment also sets the port; --port wins. Port 0 picks any free one, and the
 // printed line always shows the real port, so scripts can read it.
 import { startDemoSite } from './demo_site.ts';
+import { scenarioList, scenarioNamed } from './named_scenarios.ts';
+import type { Scenario } from './scenario.ts';
 
-const USAGE = 'usage: node dev/serve.ts [--port 8081] [--web dist] [--controls]';
+const USAGE = `usage: node dev/serve.ts [--port 8081] [--web dist] [--controls] [--scenario NAME]
+scenarios (the site keeps one until it stops; --controls can replace it):
+${scenarioList()}`;
 
-type Args = { port: number; webRoot?: string; controls: boolean };
+type Args = { port: number; webRoot?: string; controls: boolean; scenario?: Scenario };
 
 function parsePort(text: string | undefined): number {
   const port = Number(text);
@@ -28,6 +32,7 @@ function parseArgs(argv: string[], env: NodeJS.ProcessEnv): Args {
       if (!web) throw new Error('--web needs a folder');
       args.webRoot = web;
     } else if (name === '--controls' && inline === undefined) args.controls = true;
+    else if (name === '--scenario') args.scenario = scenarioNamed(value() ?? '');
     else throw new Error(`unknown argument: ${arg}`);
   }
   return args;
@@ -47,6 +52,7 @@ async function main(): Promise<void> {
     webRoot: args.webRoot,
     controls: args.controls,
   });
+  if (args.scenario) site.setScenario(args.scenario);
   console.log(`Skyloom demo site: ${site.url}/`);
 
   let closing = false;

@@ -58,7 +58,7 @@ test('a tree that keeps the rules passes', () => {
   expect(result.ok).toBe(true);
 });
 
-describe.each([
+describe.each<{ rule: string; files: Files; from: string; to: string }>([
   {
     rule: 'no-circular',
     files: { 'src/services/api.ts': "import { l } from '../screens/list';\nexport const a = l;\n" },
