@@ -69,15 +69,14 @@ const Header = memo(function Header() {
   );
 });
 
-function Body({
-  fields,
-  state,
-  onOpenDigest,
-}: {
+/** What the body and the list are drawn from. */
+type BodyProps = {
   fields: DigestsFields;
   state: DigestsScreenState;
   onOpenDigest: (digest: Digest) => void;
-}) {
+};
+
+function Body({ fields, state, onOpenDigest }: BodyProps) {
   switch (bodyStateOf(fields)) {
     case 'Loading':
       return (
@@ -107,15 +106,7 @@ function Body({
   }
 }
 
-function DigestList({
-  fields,
-  state,
-  onOpenDigest,
-}: {
-  fields: DigestsFields;
-  state: DigestsScreenState;
-  onOpenDigest: (digest: Digest) => void;
-}) {
+function DigestList({ fields, state, onOpenDigest }: BodyProps) {
   const { currentId, isPaused } = fields;
   const renderItem = useCallback(
     ({ item, index }: { item: Digest; index: number }) => {
