@@ -35,7 +35,7 @@ const INSTALL =
 export function parseNativeClass(source: string, header: string): NativeClass | null {
   const name = /\bCLASS_NAME\s*=\s*"(\w+)"/.exec(source)?.[1];
   const at = source.search(/\bstatic\s+void\s+definePrototype\s*\(/);
-  const body = at < 0 ? null : bracedBlock(source, at);
+  const body = at < 0 ? null : (bracedBlock(source, at)?.body ?? null);
   if (name === undefined || body === null) {
     return null;
   }
@@ -62,7 +62,7 @@ export function parseNativeClass(source: string, header: string): NativeClass | 
 /** The names NativeObject::ensurePrototype sets on every prototype (`__typename__`, `__box`, …). */
 export function parseSharedMembers(source: string): string[] {
   const at = source.search(/\bensurePrototype\s*\(\s*jsi::Runtime/);
-  const body = at < 0 ? null : bracedBlock(source, at);
+  const body = at < 0 ? null : (bracedBlock(source, at)?.body ?? null);
   return body === null
     ? []
     : capturesOf(body, /\bprototype\.setProperty\(\s*runtime\s*,\s*"(\w+)"/g);

@@ -13,13 +13,19 @@ export function packageDir(name: string): string {
   return path.dirname(require.resolve(`${name}/package.json`));
 }
 
+export interface Block {
+  /** What stands between the braces, comments left out: a member commented out is not there. */
+  readonly body: string;
+  /** Where in the source the block ends, just past its closing brace. */
+  readonly end: number;
+}
+
 /**
- * The text between the first `{` at or after `from` and the brace that closes it, comments left out
- * (a member commented out is not installed). Braces inside string and character literals and
- * comments do not count; C++ and Kotlin agree on those enough here. Null when there is no `{` or it
- * is never closed.
+ * The block from the first `{` at or after `from` to the brace that closes it. Braces inside string
+ * and character literals and comments do not count; C++ and Kotlin agree on those enough here. Null
+ * when there is no `{` or it is never closed.
  */
-export function bracedBlock(source: string, from: number): string | null {
+export function bracedBlock(source: string, from: number): Block | null {
   const open = source.indexOf('{', from);
   if (open < 0) {
     return null;
@@ -46,7 +52,7 @@ export function bracedBlock(source: string, from: number): string | null {
     } else if (ch === '}') {
       depth -= 1;
       if (depth === 0) {
-        return text.slice(1);
+        return { body: text.slice(1), end: i + 1 };
       }
     }
     text += ch;
