@@ -1,5 +1,6 @@
-// Three projects: app code under the native preset, real Skia drawing under the web preset with
-// CanvasKit in Node, and the demo site in plain Node.
+// Four projects: app code under the native preset, real Skia drawing under the web preset with
+// CanvasKit in Node, Android-only code against fakes built from the native sources of its
+// libraries, and the demo site in plain Node.
 module.exports = {
   passWithNoTests: false,
   testTimeout: 30000,
@@ -8,7 +9,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: ['/node_modules/', '\\.skia\\.test\\.tsx?$'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.(skia|android)\\.test\\.tsx?$'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
     },
     {
@@ -21,6 +22,19 @@ module.exports = {
       // then never applies; this puts the alias first.
       moduleNameMapper: { '^react-native$': require.resolve('react-native-web') },
       // jest-expo's list plus Skia, whose mock and headless renderer are ES modules.
+      transformIgnorePatterns: [
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@shopify/react-native-skia))',
+        '/node_modules/@react-native/babel-preset/',
+      ],
+    },
+    {
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.android.test.ts?(x)'],
+      // Where RNSkia's native module would install its API, before any module reads it.
+      setupFiles: ['<rootDir>/src/platform/drawing/fake_native_skia_setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      // jest-expo's list plus Skia, whose compiled JS and TypeScript source are ES modules.
       transformIgnorePatterns: [
         '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@shopify/react-native-skia))',
         '/node_modules/@react-native/babel-preset/',

@@ -1,11 +1,13 @@
 // The detail page: its look follows the shared player, its redraws stay in their parts, its
-// button goes through onToggle, and its links leave the app only for web addresses.
+// button goes through onToggle, its links leave the app only for web addresses, and a failure while
+// drawing (or anywhere on it) ends neither the page's other parts nor the app.
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
 import { Linking, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Digest } from '../models/digest';
-import type { Painter } from '../platform/drawing/drawing_surface';
+import type { DrawingSurface, Painter } from '../platform/drawing/drawing_surface';
+import { RecordingSurface } from '../platform/drawing/recording_surface';
 import { FakeAudioPlayback } from '../platform/audio/fake_audio_playback';
 import { ManualFrameClock } from '../platform/toolkit/manual_frame_clock';
 import {
@@ -16,13 +18,26 @@ import {
 } from './digest_detail_screen';
 import type { OrbitPainter } from './orbit_painter';
 
-// Skia cannot load under the native preset; the stand-in records what the orbit was given.
+// Skia cannot load under the native preset; the stand-in records what the orbit was given and
+// paints it, as the real canvas does while rendering, on the surface a test puts in place.
 const mockPainted: OrbitPainter[] = [];
+const mockSurface: { make: () => DrawingSurface } = { make: () => new RecordingSurface() };
 jest.mock('../platform/drawing/painter_canvas', () => {
   const { View } = jest.requireActual('react-native');
   return {
-    PainterCanvas: ({ painter, testID }: { painter: Painter<unknown>; testID?: string }) => {
+    PainterCanvas: ({
+      painter,
+      width,
+      height,
+      testID,
+    }: {
+      painter: Painter<unknown>;
+      width: number;
+      height: number;
+      testID?: string;
+    }) => {
       mockPainted.push(painter as unknown as OrbitPainter);
+      painter.paint(mockSurface.make(), { width, height });
       return <View testID={testID} />;
     },
     preloadDrawing: () => undefined,
@@ -498,5 +513,58 @@ describe('links', () => {
     if (opens) expect(openURL).toHaveBeenCalledWith(sourceUrl);
     else expect(openURL).not.toHaveBeenCalled();
     openURL.mockRestore();
+  });
+});
+
+/** A surface whose text fails the way a missing native method does. */
+class FailingSurface extends RecordingSurface {
+  override layoutText(): never {
+    throw new TypeError('builder.dispose is not a function');
+  }
+}
+
+describe('a failure while drawing', () => {
+  // React reports an error a boundary caught on the console; the app itself writes nothing.
+  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
+  afterEach(() => {
+    mockSurface.make = () => new RecordingSurface();
+    jest.restoreAllMocks();
+  });
+
+  it.each([
+    ['on the first frame', 0],
+    ['on a later frame', 500],
+  ])('%s empties the orbit area and leaves the rest of the page working', async (_when, ms) => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    const player = playerIn('playing');
+    if (ms === 0) mockSurface.make = () => new FailingSurface();
+    const { clock, onToggle, digest } = await openPage({ currentId: 'a', player });
+    mockSurface.make = () => new FailingSurface();
+    await tick(clock, ms);
+    expect(screen.queryByTestId('orbit', { includeHiddenElements: true })).toBeNull();
+    const drawn = mockPainted.length;
+    await tick(clock, 500);
+    // Nothing tries to draw the failed orbit again, and nothing of the failure shows.
+    expect(mockPainted).toHaveLength(drawn);
+    expect(screen.queryByText(/dispose/)).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Пауза' }));
+    expect(onToggle).toHaveBeenCalledWith(digest);
+    await act(async () => player.emitPosition(65_000_000));
+    expect(screen.getByText('1:05')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('link', { name: 'Источник 1' }));
+    expect(openURL).toHaveBeenCalledWith('https://news.example/1');
+  });
+
+  it('elsewhere on the page leaves only the close button, which still closes', async () => {
+    const player = new FakeAudioPlayback();
+    jest.spyOn(player.stateEvents, 'listen').mockImplementation(() => {
+      throw new Error('no state stream');
+    });
+    const { onClose } = await openPage({ player });
+    expect(screen.queryByRole('button', { name: 'Воспроизвести' })).toBeNull();
+    expect(screen.queryByText('Новость 1')).toBeNull();
+    expect(screen.queryByText(/state stream/)).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Закрыть' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

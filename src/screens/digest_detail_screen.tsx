@@ -4,6 +4,9 @@
 //
 // Redraws are split so each event touches only its part: an animation tick re-renders only the
 // orbit area, a position only the progress block, and the page itself only when the look changes.
+//
+// A failure while drawing the orbit leaves the orbit area empty and the rest of the page working; one
+// anywhere else on the page leaves only the close button. Neither is shown, neither ends the app.
 import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   type AccessibilityActionEvent,
@@ -22,6 +25,7 @@ import { createFrameClock, type FrameClock, type Subscription } from '../platfor
 import { openExternal } from '../platform/links';
 import { PainterCanvas } from '../platform/drawing';
 import { AppText } from '../ui/app_text';
+import { FailureBoundary } from '../ui/failure_boundary';
 import { Chevron, PauseIcon, PlayIcon } from '../ui/icons';
 import { RepeatingAnimation } from '../ui/repeating_animation';
 import { colors } from '../ui/theme';
@@ -88,7 +92,41 @@ function isPlayingLook(state: PlaybackState): boolean {
   return state.playing && state.phase !== 'completed';
 }
 
-export function DigestDetailScreen({
+export function DigestDetailScreen(props: DigestDetailProps) {
+  return (
+    <FailureBoundary fallback={<FailedPage code={props.digest.code} onClose={props.onClose} />}>
+      <DigestDetailPage {...props} />
+    </FailureBoundary>
+  );
+}
+
+/** What is left of a page that failed: a way back to the list. */
+function FailedPage({ code, onClose }: { code: string; onClose: () => void }) {
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
+      <PageHeader code={code} onClose={onClose} />
+    </SafeAreaView>
+  );
+}
+
+function PageHeader({ code, onClose }: { code: string; onClose: () => void }) {
+  return (
+    <View style={styles.header}>
+      <Pressable
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel="Закрыть"
+        hitSlop={10}
+        style={styles.closeButton}
+      >
+        <Chevron size={22} color={colors.textGrey} direction="down" />
+      </Pressable>
+      <AppText style={styles.code}>{code}</AppText>
+    </View>
+  );
+}
+
+function DigestDetailPage({
   digest,
   player,
   currentId,
@@ -137,18 +175,7 @@ export function DigestDetailScreen({
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
-      <View style={styles.header}>
-        <Pressable
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel="Закрыть"
-          hitSlop={10}
-          style={styles.closeButton}
-        >
-          <Chevron size={22} color={colors.textGrey} direction="down" />
-        </Pressable>
-        <AppText style={styles.code}>{digest.code}</AppText>
-      </View>
+      <PageHeader code={digest.code} onClose={onClose} />
       <OrbitArea
         controller={orbitController}
         isPlaying={isPlaying}
@@ -184,12 +211,14 @@ const OrbitArea = memo(function OrbitArea({
   return (
     <View style={styles.orbitArea}>
       <View style={StyleSheet.absoluteFill} pointerEvents="none">
-        <PainterCanvas
-          painter={new OrbitPainter(progress, isPlaying)}
-          width={ORBIT_SIZE}
-          height={ORBIT_SIZE}
-          testID="orbit"
-        />
+        <FailureBoundary>
+          <PainterCanvas
+            painter={new OrbitPainter(progress, isPlaying)}
+            width={ORBIT_SIZE}
+            height={ORBIT_SIZE}
+            testID="orbit"
+          />
+        </FailureBoundary>
       </View>
       <OrbitButton isPlaying={isPlaying} onPress={onPress} />
     </View>

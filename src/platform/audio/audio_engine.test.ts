@@ -1,3 +1,5 @@
+// ExpoAudioEngine over a fake of expo-audio's Android player that has only what the installed
+// native player defines (read from its Kotlin sources): events, state, lock screen and release.
 import type {
   AudioLockScreenOptions,
   AudioMetadata,
@@ -18,6 +20,14 @@ import {
 import type { EngineEvent } from './audio_engine_types';
 import { SharedAudioPlayback } from './audio_playback';
 import type { NowPlayingInfo } from './audio_types';
+import {
+  androidPlayer,
+  type ExpoAudioAndroid,
+  parseCppProperties,
+  parseModuleDefinition,
+  parsePlayerEvents,
+  readExpoAudioAndroid,
+} from './fake_expo_audio_android';
 
 type PlaybackStateName = 'idle' | 'buffering' | 'ready' | 'ended';
 
@@ -253,7 +263,7 @@ function setUp(artworkUrl: string | null = ICON_URL) {
     createPlayer: () => {
       const player = new FakeExpoPlayer();
       players.push(player);
-      return player;
+      return androidPlayer(player);
     },
     setAudioMode: (mode) => {
       modes.push(mode);
@@ -357,7 +367,7 @@ describe('ExpoAudioEngine player and audio mode', () => {
       createPlayer: () => {
         const p = new FakeExpoPlayer();
         players.push(p);
-        return p;
+        return androidPlayer(p);
       },
       setAudioMode: () => Promise.reject(new Error('no audio session')),
       artworkUrl: null,
@@ -714,7 +724,7 @@ describe('the shared player over expo-audio', () => {
 describe('createAudioEngine', () => {
   it('makes the player through expo-audio only at the first load', () => {
     const fake = new FakeExpoPlayer();
-    const createAudioPlayer = jest.fn(() => fake);
+    const createAudioPlayer = jest.fn(() => androidPlayer(fake));
     const setAudioModeAsync = jest.fn(() => Promise.resolve());
     jest.doMock('expo-audio', () => ({ createAudioPlayer, setAudioModeAsync }));
     try {
@@ -729,5 +739,102 @@ describe('createAudioEngine', () => {
     } finally {
       jest.dontMock('expo-audio');
     }
+  });
+});
+
+const KOTLIN_MODULE = `
+class AudioModule : Module() {
+  override fun definition() = ModuleDefinition {
+    Name("ExpoAudio")
+    AsyncFunction("setAudioModeAsync") { mode: AudioMode -> apply(mode) }
+    // Function("commentedOut") { }
+    Class(AudioPlayer::class) {
+      Constructor { source: AudioSource? -> AudioPlayer(source) }
+      Property("playing") { player -> "{" }
+      Property("loop") { player -> false }.set { player, on: Boolean -> player.loop = on }
+      Function("play") { player: AudioPlayer -> runOnMain { player.play() } }
+      AsyncFunction("seekTo") { player: AudioPlayer, seconds: Double -> player.seekTo(seconds) }
+    }
+    Class(AudioRecorder::class) {
+      Function("record") { recorder: AudioRecorder -> recorder.record() }
+    }
+    Function("setIsAudioActive") { active: Boolean -> }
+  }
+}`;
+
+describe("expo-audio's Android sources", () => {
+  it('give the module functions outside any class, and the members of the class asked for', () => {
+    expect(parseModuleDefinition(KOTLIN_MODULE, 'AudioPlayer')).toEqual({
+      moduleFunctions: ['setAudioModeAsync', 'setIsAudioActive'],
+      classMembers: ['playing', 'loop', 'play', 'seekTo'],
+    });
+    expect(parseModuleDefinition(KOTLIN_MODULE, 'AudioPlaylist').classMembers).toBeNull();
+  });
+
+  it('give the events a player class sends', () => {
+    const player = `
+      private const val STATUS = "statusChanged"
+      private const val SAMPLE = "sampleReady"
+      private const val UNUSED = "neverSent"
+      class P : Base(statusEventName = STATUS) { fun f() { emit(SAMPLE, body) } }`;
+    expect(parsePlayerEvents(player)).toEqual(['statusChanged', 'sampleReady']);
+  });
+
+  it('give what a C++ file sets on an object, by literal or by PropNameID', () => {
+    const cpp = `
+      jsi::PropNameID onProp = jsi::PropNameID::forAscii(runtime, "on", 2);
+      prototype.setProperty(runtime, "release", releaseFunction);
+      prototype.setProperty(runtime, onProp, jsi::Function::createFromHostFunction(runtime, onProp, 2, on));
+      other.setProperty(runtime, "elsewhere", value);`;
+    expect(parseCppProperties(cpp, 'prototype')).toEqual(['release', 'on']);
+  });
+
+  it("define the module function expo-audio's setAudioModeAsync calls", () => {
+    expect([...readExpoAudioAndroid().moduleFunctions]).toContain('setAudioModeAsync');
+  });
+
+  function without(
+    part: keyof ExpoAudioAndroid,
+    name: string,
+    android = readExpoAudioAndroid(),
+  ): ExpoAudioAndroid {
+    return { ...android, [part]: new Set([...android[part]].filter((n) => n !== name)) };
+  }
+
+  const loadThen =
+    (more: (engine: ExpoAudioEngine, fake: FakeExpoPlayer) => void) =>
+    (engine: ExpoAudioEngine, fake: FakeExpoPlayer) => {
+      engine.load(URL_A, 1);
+      more(engine, fake);
+    };
+
+  it.each([
+    // what the native side lacks, what the engine does, the failure
+    ['playerMembers', 'replace', loadThen(() => {}), 'player defines no "replace"'],
+    ['playerMembers', 'release', loadThen((e) => e.release()), 'player defines no "release"'],
+    [
+      'playerMembers',
+      'isLoaded',
+      loadThen((_e, fake) => {
+        fake.becomeReady();
+        fake.deliver();
+      }),
+      'player defines no "isLoaded"',
+    ],
+    ['playerEvents', 'playbackStatusUpdate', loadThen(() => {}), 'no "playbackStatusUpdate" event'],
+    [
+      'subscriptionMembers',
+      'remove',
+      loadThen((e) => e.release()),
+      'subscription defines no "remove"',
+    ],
+  ] as const)('without %s "%s", the engine’s use of it fails', (part, name, use, message) => {
+    const fake = new FakeExpoPlayer();
+    const engine = new ExpoAudioEngine({
+      createPlayer: () => androidPlayer(fake, without(part, name)),
+      setAudioMode: () => Promise.resolve(),
+      artworkUrl: null,
+    });
+    expect(() => use(engine, fake)).toThrow(message);
   });
 });

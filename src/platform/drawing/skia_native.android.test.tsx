@@ -1,0 +1,165 @@
+// The Android-only drawing (the paragraph, the surface adapter, the picture view and its recording)
+// on a fake of Skia's native API whose classes carry exactly what the installed C++ headers
+// install: every member that code reads must be one the native class has, since on a device no JS
+// wrapper stands between the app and those classes.
+import { render, screen } from '@testing-library/react-native';
+
+import { OrbitPainter } from '../../screens/orbit_painter';
+import { PainterCanvas } from './painter_canvas';
+import { clearTextCache, recordPicture } from './skia_surface';
+import { buildParagraph } from './skia_text';
+import {
+  type CanvasOp,
+  installedNativeSkia,
+  NativeSkia,
+  parseNativeClass,
+} from './fake_native_skia';
+
+const skia = installedNativeSkia();
+
+beforeEach(() => {
+  skia.absentReads.length = 0;
+});
+
+const HEADER = `
+class JsiSkThing : public JsiSkWrappingSharedPtrNativeObject<JsiSkThing, SkThing> {
+public:
+  static constexpr const char *CLASS_NAME = "Thing";
+  void notInstalled() {}
+  static void definePrototype(jsi::Runtime &runtime, jsi::Object &prototype) {
+    %COMMON%
+    installMethod(runtime, prototype, "draw", &JsiSkThing::draw);
+    installHostMethod(runtime, prototype,
+                      "readPixels", &JsiSkThing::readPixels);
+    installChainableMethod(runtime, prototype, "addText", &JsiSkThing::addText);
+    installGetter(runtime, prototype, "width", &JsiSkThing::getWidth);
+    // installMethod(runtime, prototype, "commentedOut", &JsiSkThing::old);
+  }
+  static const char *other() { return "{"; }
+};`;
+
+describe('reading a native class from its header', () => {
+  it.each([
+    [
+      'with installCommon',
+      'installCommon(runtime, prototype);',
+      ['draw', 'readPixels', 'addText', 'dispose'],
+    ],
+    ['not calling installCommon', '', ['draw', 'readPixels', 'addText']],
+  ])(
+    'a definePrototype %s: its methods, chainable methods and getters',
+    (_case, common, methods) => {
+      const parsed = parseNativeClass(HEADER.replace('%COMMON%', common), 'JsiSkThing.h');
+      expect(parsed?.name).toBe('Thing');
+      expect([...parsed!.methods].sort()).toEqual([...methods].sort());
+      expect([...parsed!.chainable]).toEqual(['addText']);
+      expect([...parsed!.getters]).toEqual(['width']);
+    },
+  );
+
+  it('takes no class from a header without definePrototype', () => {
+    expect(parseNativeClass('struct Options { int a; };', 'Options.h')).toBeNull();
+  });
+});
+
+describe('the fake refuses what the native classes do not have', () => {
+  it('a member of the class read from the header is there; one it lacks is undefined and noted', () => {
+    const api = new NativeSkia().api() as { ParagraphBuilder: { Make(): Record<string, unknown> } };
+    const builder = api.ParagraphBuilder.Make();
+    expect(typeof builder.build).toBe('function');
+    const fake = new NativeSkia();
+    const other = (fake.api() as typeof api).ParagraphBuilder.Make();
+    expect(other.dispose).toBeUndefined();
+    expect(fake.absentReads).toEqual(['ParagraphBuilder.dispose']);
+  });
+
+  it('calling a native member on an object of another class fails as the host function does', () => {
+    const fake = new NativeSkia();
+    const api = fake.api() as {
+      Paint(): object;
+      PictureRecorder(): { dispose(this: unknown): void };
+    };
+    const dispose = api.PictureRecorder().dispose;
+    expect(() => dispose.call(api.Paint())).toThrow('Expected a Skia object of a different type.');
+  });
+});
+
+function drawn(ops: readonly CanvasOp[]): string[] {
+  return ops.flatMap((op) =>
+    op.op === 'circle' ? ['circle'] : op.op === 'paragraph' ? [`text ${op.text}`] : [],
+  );
+}
+
+describe('the Android drawing on native Skia', () => {
+  afterEach(() => {
+    // Text is cached across tests; each test starts from built paragraphs of its own.
+    clearTextCache();
+  });
+
+  it('builds a laid-out paragraph with only what the native builder has', () => {
+    const paragraph = buildParagraph('\u2708', {
+      color: Float32Array.of(0, 0.75, 1, 1),
+      fontSize: 20,
+    });
+    expect(skia.classOf(paragraph)).toBe('Paragraph');
+    paragraph.layout(Number.POSITIVE_INFINITY);
+    expect(paragraph.getLongestLine()).toBeGreaterThan(0);
+    expect(skia.absentReads).toEqual([]);
+  });
+
+  it('records the orbit into a picture and frees the recorder', () => {
+    const picture = recordPicture(new OrbitPainter(0.25, true), { width: 200, height: 200 });
+    const ops = skia.opsOf(picture);
+    expect(drawn(ops)).toContain('text \u2708');
+    expect(drawn(ops).filter((op) => op === 'circle').length).toBeGreaterThan(1);
+    expect(ops.filter((op) => op.op === 'save').length).toBe(
+      ops.filter((op) => op.op === 'restore').length,
+    );
+    const recorders = skia.objectsOf('PictureRecorder');
+    expect(recorders.length).toBeGreaterThan(0);
+    expect(recorders.filter((recorder) => !skia.isDisposed(recorder))).toEqual([]);
+    expect(skia.absentReads).toEqual([]);
+  });
+
+  it('frees its cached text when told to, and builds it anew after', () => {
+    const size = { width: 200, height: 200 };
+    const paragraphOf = (picture: unknown) => {
+      const painted = skia.opsOf(picture).find((op) => op.op === 'paragraph');
+      return painted?.op === 'paragraph' ? painted.paragraph : null;
+    };
+    const first = paragraphOf(recordPicture(new OrbitPainter(0, true), size));
+    // The next frame draws the same text from the cache.
+    expect(paragraphOf(recordPicture(new OrbitPainter(0.1, true), size))).toBe(first);
+    clearTextCache();
+    expect(skia.isDisposed(first)).toBe(true);
+    const again = paragraphOf(recordPicture(new OrbitPainter(0.2, true), size));
+    expect(again).not.toBeNull();
+    expect(again).not.toBe(first);
+    expect(skia.isDisposed(again)).toBe(false);
+    expect(skia.absentReads).toEqual([]);
+  });
+
+  it('hands the picture view each new picture, asks for a redraw and frees the one replaced', async () => {
+    const canvas = (progress: number) => (
+      <PainterCanvas
+        painter={new OrbitPainter(progress, true)}
+        width={200}
+        height={200}
+        testID="orbit"
+      />
+    );
+    const { rerender } = await render(canvas(0.25));
+    const [nativeId, view] = [...skia.views].at(-1)!;
+    const first = view.props.get('picture');
+    expect(skia.classOf(first)).toBe('Picture');
+    expect(screen.getByTestId('orbit', { includeHiddenElements: true })).toBeOnTheScreen();
+    const redraws = view.redraws;
+    await rerender(canvas(0.5));
+    const second = skia.views.get(nativeId)!.props.get('picture');
+    expect(second).not.toBe(first);
+    expect(drawn(skia.opsOf(second))).toContain('text \u2708');
+    expect(skia.isDisposed(first)).toBe(true);
+    expect(view.redraws).toBeGreaterThan(redraws);
+    expect(skia.absentReads).toEqual([]);
+  });
+});
