@@ -125,8 +125,8 @@ afterEach(() => {
 });
 
 describe('demo content', () => {
-  it('holds six digests in the shape the app reads, with one single-news digest', () => {
-    expect(demo).toHaveLength(6);
+  it('holds seven digests in the shape the app reads, with one single-news digest', () => {
+    expect(demo).toHaveLength(7);
     for (const digest of demo) {
       expect(Object.keys(digest).sort()).toEqual(
         ['code', 'date', 'duration', 'filename', 'id', 'news', 'title'].sort(),
@@ -141,8 +141,10 @@ describe('demo content', () => {
         expect(new URL(item.source_url).protocol).toBe('https:');
       }
     }
-    expect(new Set(demo.map((d) => d.id)).size).toBe(6);
+    expect(new Set(demo.map((d) => d.id)).size).toBe(7);
     expect(demo.filter((d) => d.news.length === 1)).toHaveLength(1);
+    // One file name that only an encoded address reaches.
+    expect(demo.filter((d) => /^[а-яё]+ #\d+\.mp3$/.test(d.filename))).toHaveLength(1);
   });
 
   it('has durations that are the real audio lengths rounded down, in the agreed ranges', () => {
@@ -163,9 +165,9 @@ describe('demo content', () => {
     const sorted = [...lengths].sort((a, b) => a - b);
     expect(sorted[0]).toBeGreaterThanOrEqual(3);
     expect(sorted[0]).toBeLessThanOrEqual(5);
-    expect(sorted[5]).toBeGreaterThanOrEqual(280);
-    expect(sorted[5]).toBeLessThanOrEqual(320);
-    for (const middle of sorted.slice(1, 5)) {
+    expect(sorted[6]).toBeGreaterThanOrEqual(280);
+    expect(sorted[6]).toBeLessThanOrEqual(320);
+    for (const middle of sorted.slice(1, 6)) {
       expect(middle).toBeGreaterThanOrEqual(15);
       expect(middle).toBeLessThanOrEqual(40);
     }
@@ -242,6 +244,20 @@ describe('audio', () => {
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
     expect(response.headers.get('content-length')).toBe(String(shortBytes.length));
     expect((await bytesOf(response)).equals(shortBytes)).toBe(true);
+  });
+
+  it('serves a file whose name has a space, Cyrillic letters and "#" by its encoded path only', async () => {
+    const name = 'выпуск #7.mp3';
+    const bytes = readFileSync(path.join(AUDIO_DIR, name));
+    const encoded = await rawGet(
+      site.url,
+      '/digests/%D0%B2%D1%8B%D0%BF%D1%83%D1%81%D0%BA%20%237.mp3',
+    );
+    expect(encoded.status).toBe(200);
+    expect(encoded.body.equals(bytes)).toBe(true);
+    // What a client that takes "#" for a fragment asks for: the name cut before it.
+    const cut = await rawGet(site.url, '/digests/%D0%B2%D1%8B%D0%BF%D1%83%D1%81%D0%BA%20');
+    expect(cut.status).toBe(404);
   });
 
   const size = shortBytes.length;
@@ -436,7 +452,7 @@ describe('scenarios', () => {
         // The redirect and its follow-up use up both; the third request is ordinary again.
         const first = await feed(s);
         expect(first.url).toBe(`${s.url}${FEED}?redirected=1`);
-        expect(((await first.json()) as DemoDigest[])[0]?.id).toBe(demo[5]?.id);
+        expect(((await first.json()) as DemoDigest[])[0]?.id).toBe(demo[demo.length - 1]?.id);
         const third = await feed(s, { redirect: 'manual' });
         expect(third.status).toBe(200);
         expect((await bytesOf(third)).equals(feedBytes)).toBe(true);

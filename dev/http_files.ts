@@ -71,9 +71,12 @@ export function decodePathPiece(piece: string): string | null {
   }
 }
 
-/** A plain file name: no separators, no dot segments, no hidden files. */
+/**
+ * A plain file name: letters and digits of any script, spaces and "._#-"; no separators, no dot
+ * segments, no hidden files.
+ */
 export function isPlainFileName(name: string): boolean {
-  return /^[A-Za-z0-9_][A-Za-z0-9._-]*$/.test(name) && !name.includes('..');
+  return /^[\p{L}\p{N}_][\p{L}\p{N} ._#-]*$/u.test(name) && !name.includes('..');
 }
 
 /**

@@ -54,8 +54,11 @@ mkdir -p "$audio_dir"
 : >"$work/durations.tsv"
 
 while IFS=$'\t' read -r file text; do
+  # Any name the demo site serves (one of them has a space, Cyrillic letters and a "#"), never a
+  # path or a hidden file.
   case "$file" in
-    [A-Za-z0-9]*.mp3) ;;
+    */* | *\\* | .*) echo "make-audio: unexpected file name '$file'" >&2; exit 1 ;;
+    *.mp3) ;;
     *) echo "make-audio: unexpected file name '$file'" >&2; exit 1 ;;
   esac
   espeak-ng -v ru -s 170 -w "$work/speech.wav" "$text" </dev/null

@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import {
   audioSnapshot,
+  DEMO_DIGESTS,
   digestOn,
   expect,
   medianInterval,
@@ -87,7 +88,7 @@ test('a row opens a page with the code, date, summary and every news item', asyn
     // Nothing has played yet, so there is no progress to show.
     await expect(progressBar(page)).toHaveCount(0);
     await page.getByRole('button', { name: 'Закрыть' }).click();
-    await expect(rows(page)).toHaveCount(6);
+    await expect(rows(page)).toHaveCount(DEMO_DIGESTS.length);
   }
   // Written out once by hand, in case the test's date and summary formatters share a mistake.
   await openDetail(page, rowOf(page, LONG));
@@ -243,7 +244,7 @@ test("the browser's back button closes the page", async ({ page }) => {
   await page.goBack();
   await expect(page).toHaveURL(/\/$/);
   await expect(page.getByRole('button', { name: 'Закрыть' })).toHaveCount(0);
-  await expect(rows(page)).toHaveCount(6);
+  await expect(rows(page)).toHaveCount(DEMO_DIGESTS.length);
   await expect(shown(page, SIX.code)).toHaveCount(0);
 });
 
@@ -259,7 +260,7 @@ test("the browser's forward to a closed page falls back to the same list", async
   // The page's digest is gone with the page: the list below shows again, and it is the same list
   // (a second one would have loaded the feed again, with a player of its own).
   await expect(page).toHaveURL(/\/$/);
-  await expect(rows(page)).toHaveCount(6);
+  await expect(rows(page)).toHaveCount(DEMO_DIGESTS.length);
   await expect(page.getByRole('button', { name: 'Закрыть' })).toHaveCount(0);
   expect(await site.feedRequests()).toHaveLength(1);
 });

@@ -191,9 +191,18 @@ export class DemoSiteControl {
    */
   async audioRequests(filename: string, { fresh = false } = {}): Promise<LoggedRequest[]> {
     return (await this.allAudioRequests()).filter(
-      (r) => pathOf(r) === `/digests/${filename}` && (!fresh || startsAtZero(r.headers['range'])),
+      (r) => pathOf(r) === audioPath(filename) && (!fresh || startsAtZero(r.headers['range'])),
     );
   }
+}
+
+/**
+ * The request path of the audio file of this name, as a browser writes it: percent-encoded, with
+ * a "#" or "?" of the name taken as a character of it.
+ */
+export function audioPath(filename: string): string {
+  const asName = filename.replace(/#/g, '%23').replace(/\?/g, '%3F');
+  return new URL(`/digests/${asName}`, 'http://site.invalid').pathname;
 }
 
 function pathOf(r: LoggedRequest): string {

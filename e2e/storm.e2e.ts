@@ -6,6 +6,7 @@
 import type { Page } from '@playwright/test';
 
 import {
+  audioPath,
   audioSnapshot,
   DEMO_DIGESTS,
   expect,
@@ -54,7 +55,7 @@ test(`${TAPS} random taps on the round buttons never play two sources (seed ${SE
     const marked: string[] = [];
     for (const [i, button] of buttons.entries()) {
       if ((await button.getAttribute('aria-label')) === 'Пауза') {
-        marked.push(`/digests/${(DEMO_DIGESTS[i] as (typeof DEMO_DIGESTS)[number]).filename}`);
+        marked.push(audioPath((DEMO_DIGESTS[i] as (typeof DEMO_DIGESTS)[number]).filename));
       }
     }
     const playing = await playingPaths(page);

@@ -1,10 +1,14 @@
 #!/usr/bin/env bash
 # Everything of the Android build short of Gradle, which needs the Android SDK:
-#   1. the Android JS bundle, compiled to Hermes bytecode (its size is printed);
+#   1. the Android JS bundle, compiled to Hermes bytecode (its size is printed), and from its
+#      source map the app files it holds: the Android half of every platform pair, no web file
+#      (scripts/check-android-bundle.ts);
 #   2. `expo prebuild` in a temporary copy of the project (the work tree never gets an android/
 #      folder, and its package.json is never rewritten), then the generated manifest,
 #      gradle.properties, app/build.gradle and launcher resources (scripts/check-android-files.ts);
-#   3. a configuration without SKYLOOM_SITE or SKYLOOM_API_KEY, or with a malformed key, fails and
+#   3. the native modules autolinking puts into the Gradle build: the ones the app needs, each at
+#      the version this SDK names;
+#   4. a configuration without SKYLOOM_SITE or SKYLOOM_API_KEY, or with a malformed key, fails and
 #      names the setting, and never prints the key.
 # Uses its own dummy settings, so a real key in the environment is never read or printed.
 set -euo pipefail
@@ -26,7 +30,7 @@ fail() {
 step() { printf '\n== %s\n' "$1"; }
 
 step 'Android bundle (Hermes)'
-if ! npx expo export --platform android --output-dir "$tmp/export" >"$tmp/export.log" 2>&1; then
+if ! npx expo export --platform android --source-maps --output-dir "$tmp/export" >"$tmp/export.log" 2>&1; then
   cat "$tmp/export.log" >&2
   fail 'expo export --platform android failed'
 fi
@@ -69,6 +73,18 @@ node --disable-warning=MODULE_TYPELESS_PACKAGE_JSON -e '
   import("./scripts/check-android-files.ts")
     .then((m) => m.main(process.argv[1], process.argv[2]))
     .then((code) => { process.exitCode = code; })' "$copy/android" "$root/node_modules"
+
+step 'Android bundle contents and native modules'
+[ -f "$bundle.map" ] || fail "no source map beside $(basename "$bundle")"
+find src -type f | sort >"$tmp/app-files.txt"
+if ! (cd "$copy" && npx expo-modules-autolinking resolve --platform android --json) >"$tmp/autolinking.json" 2>"$tmp/autolinking.log"; then
+  cat "$tmp/autolinking.log" >&2
+  fail 'expo-modules-autolinking resolve failed'
+fi
+node --disable-warning=MODULE_TYPELESS_PACKAGE_JSON -e '
+  import("./scripts/check-android-bundle.ts")
+    .then((m) => { process.exitCode = m.main(...process.argv.slice(1)); })' \
+  "$bundle.map" "$tmp/app-files.txt" "$tmp/autolinking.json" "$root/node_modules/expo/bundledNativeModules.json"
 
 step 'configuration without the settings'
 # expect_config_failure WHAT NAME ENV...: `expo config` with the environment changed by ENV

@@ -1,6 +1,7 @@
 // The Maestro flows in .maestro/ cannot run here (no device); this checks what can be checked
 // without one: each file is a Maestro flow for the app, uses known commands, and every text it
-// looks for is one the app shows or announces.
+// looks for is one the app shows or announces. A flow tagged "demo-site" runs against the demo
+// site and may also look for the dates of the demo feed's digests.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -9,6 +10,8 @@ import { parseAllDocuments } from 'yaml';
 const ROOT = path.join(__dirname, '..');
 const FLOWS_DIR = path.join(ROOT, '.maestro');
 const SRC_DIR = path.join(ROOT, 'src');
+const DEMO_FEED = path.join(ROOT, 'dev', 'content', 'digests.json');
+const DEMO_TAG = 'demo-site';
 const APP_ID = 'app.skyloom.digests';
 
 /** Texts on the system's own screens (the notification shade), which the app cannot name. */
@@ -180,6 +183,8 @@ function commandSelectors(command: Command): unknown[] {
   ]) {
     if (command[name] !== undefined) selectors.push(command[name]);
   }
+  const scroll = command.scrollUntilVisible;
+  if (isRecord(scroll) && scroll.element !== undefined) selectors.push(scroll.element);
   const wait = command.extendedWaitUntil;
   if (isRecord(wait)) selectors.push(...[wait.visible, wait.notVisible].filter(Boolean));
   return selectors;
@@ -234,11 +239,36 @@ function selectorMatches(selector: string, text: string): boolean {
   return selector === text || new RegExp(`^(?:${selector})$`, 'is').test(text);
 }
 
+/** The app's month words, in order, as its date formatter has them. */
+function monthWords(sources: readonly string[]): string[] {
+  for (const source of sources) {
+    const months = /MONTH_WORDS\s*=\s*\[([^\]]*)\]/.exec(source)?.[1];
+    if (months !== undefined) {
+      return [...months.matchAll(/'([^'\n]*)'/g)].map((word) => word[1] ?? '').filter(Boolean);
+    }
+  }
+  return [];
+}
+
+/** The dates the list shows for the demo feed's digests ("24 октября 2024"). */
+function demoDates(months: readonly string[]): string[] {
+  const digests = JSON.parse(readFileSync(DEMO_FEED, 'utf8')) as { date: string }[];
+  return digests.map(({ date }) => {
+    const [year, month, day] = date.split('-').map(Number) as [number, number, number];
+    return `${day} ${months[month - 1]} ${year}`;
+  });
+}
+
+function isDemoFlow(header: Record<string, unknown>): boolean {
+  return Array.isArray(header.tags) && header.tags.includes(DEMO_TAG);
+}
+
 const flowFiles = readdirSync(FLOWS_DIR)
   .filter((file) => /\.ya?ml$/.test(file))
   .sort();
 const appSources = sourceFiles(SRC_DIR).map((file) => readFileSync(file, 'utf8'));
 const texts = appTexts(appSources);
+const DEMO_DATES = demoDates(monthWords(appSources));
 
 test('there are flows for the list, play/pause, the page, back, background and notification', () => {
   expect(flowFiles).toEqual([
@@ -248,6 +278,7 @@ test('there are flows for the list, play/pause, the page, back, background and n
     '04-back.yaml',
     '05-background-playback.yaml',
     '06-notification-pause.yaml',
+    '07-encoded-file-name.yaml',
   ]);
 });
 
@@ -265,13 +296,15 @@ describe.each(flowFiles)('%s', (file) => {
     expect(flow.commands.flatMap(commandProblems)).toEqual([]);
   });
 
+  const demoDatesHere = isDemoFlow(flow.header) ? DEMO_DATES : [];
+
   test("looks only for texts the app has (or the system's media controls)", () => {
     const looked = flow.commands.flatMap(selectorTexts);
     expect(looked.length).toBeGreaterThan(0);
+    const shown = [...texts, ...demoDatesHere];
     const unknown = looked.filter(
       (selector) =>
-        !SYSTEM_TEXTS.includes(selector) &&
-        ![...texts].some((text) => selectorMatches(selector, text)),
+        !SYSTEM_TEXTS.includes(selector) && !shown.some((text) => selectorMatches(selector, text)),
     );
     expect(unknown).toEqual([]);
   });
@@ -281,6 +314,7 @@ describe.each(flowFiles)('%s', (file) => {
     expect(dates).toHaveLength(12);
     const partial = flow.commands
       .flatMap(selectorTexts)
+      .filter((selector) => !demoDatesHere.includes(selector))
       .filter((selector) => dates.some((date) => selectorMatches(selector, date)))
       .filter((selector) => !dates.every((date) => selectorMatches(selector, date)));
     expect(partial).toEqual([]);
@@ -322,7 +356,16 @@ describe('the checks themselves', () => {
     ]);
   });
 
-  test('selector texts come from strings, text keys and waits', () => {
+  test("the demo flows may name the demo feed's dates, and only those", () => {
+    expect(DEMO_DATES).toContain('24 октября 2024');
+    expect(DEMO_DATES).toContain('5 декабря 2024');
+    expect(DEMO_DATES).not.toContain('25 октября 2024');
+    expect(isDemoFlow({ tags: [DEMO_TAG] })).toBe(true);
+    expect(isDemoFlow({ appId: APP_ID })).toBe(false);
+  });
+
+  test('selector texts come from strings, text keys, waits and scrolls', () => {
+    expect(selectorTexts({ scrollUntilVisible: { element: { text: 'D' } } })).toEqual(['D']);
     expect(selectorTexts({ tapOn: 'A' })).toEqual(['A']);
     expect(selectorTexts({ tapOn: { text: 'B', index: 0 } })).toEqual(['B']);
     expect(selectorTexts({ extendedWaitUntil: { visible: 'C', timeout: 1 } })).toEqual(['C']);

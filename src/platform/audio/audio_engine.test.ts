@@ -14,7 +14,6 @@ import {
   ExpoAudioEngine,
   type ExpoPlayerLike,
   LOCK_SCREEN_OPTIONS,
-  lockScreenArtworkUrl,
   STATUS_UPDATE_INTERVAL_MS,
 } from './audio_engine';
 import type { EngineEvent } from './audio_engine_types';
@@ -28,6 +27,8 @@ import {
   parsePlayerEvents,
   readExpoAudioAndroid,
 } from './fake_expo_audio_android';
+import { APP_FOLDER, FakeArtworkFiles } from './fake_artwork_files';
+import { ARTWORK_FILE_NAME, lockScreenArtworkUrl } from './notification_artwork';
 
 type PlaybackStateName = 'idle' | 'buffering' | 'ready' | 'ended';
 
@@ -254,7 +255,7 @@ async function flushJobs(): Promise<void> {
 
 const ICON_URL = 'http://10.0.2.2:8081/assets/assets/images/icon.png?platform=android&hash=1f';
 
-function setUp(artworkUrl: string | null = ICON_URL) {
+function setUp(artworkUrl: string | null | Promise<string | null> = ICON_URL) {
   const players: FakeExpoPlayer[] = [];
   const modes: AudioMode[] = [];
   let settleMode: () => void = () => {};
@@ -269,7 +270,7 @@ function setUp(artworkUrl: string | null = ICON_URL) {
       modes.push(mode);
       return modeSet;
     },
-    artworkUrl,
+    artworkUrl: Promise.resolve(artworkUrl),
   });
   const events: string[] = [];
   engine.setListener((generation, event) => events.push(describeEvent(generation, event)));
@@ -282,7 +283,7 @@ function setUp(artworkUrl: string | null = ICON_URL) {
 }
 
 /** An engine with URL_A loaded as generation 1, the audio mode set, the records cleared. */
-async function setUpLoaded(artworkUrl?: string | null) {
+async function setUpLoaded(artworkUrl?: string | null | Promise<string | null>) {
   const setup = setUp(artworkUrl);
   setup.engine.load(URL_A, 1);
   setup.settleMode();
@@ -370,7 +371,7 @@ describe('ExpoAudioEngine player and audio mode', () => {
         return androidPlayer(p);
       },
       setAudioMode: () => Promise.reject(new Error('no audio session')),
-      artworkUrl: null,
+      artworkUrl: Promise.resolve(null),
     });
     engine.load(URL_A, 1);
     engine.play();
@@ -563,6 +564,30 @@ describe('ExpoAudioEngine lock screen', () => {
     });
   });
 
+  it('adds the icon to controls already up once it is ready, and not to controls taken down', async () => {
+    let ready: (address: string | null) => void = () => {};
+    const artwork = new Promise<string | null>((resolve) => (ready = resolve));
+    const { engine, player } = await setUpLoaded(artwork);
+    engine.showControls(INFO_A);
+    expect(player().lockScreen?.metadata?.artworkUrl).toBeUndefined();
+    ready(ICON_URL);
+    await flushJobs();
+    expect(player().lockScreen?.metadata).toEqual({
+      title: '14 ноября 2024',
+      artist: 'Skyloom',
+      albumTitle: 'дайджест авиановостей',
+      artworkUrl: ICON_URL,
+    });
+
+    const late = await setUpLoaded(new Promise<string | null>((resolve) => (ready = resolve)));
+    late.engine.showControls(INFO_A);
+    late.engine.hideControls();
+    ready(ICON_URL);
+    await flushJobs();
+    expect(late.player().lockScreen).toBeNull();
+    expect(late.player().calls).toEqual(['setActiveForLockScreen true', 'clearLockScreenControls']);
+  });
+
   it('does nothing before the first load and after release', async () => {
     const fresh = setUp();
     fresh.engine.showControls(INFO_A);
@@ -722,6 +747,36 @@ describe('the shared player over expo-audio', () => {
 });
 
 describe('createAudioEngine', () => {
+  it("shows a release build's icon, a drawable resource, from a copy in the cache folder", async () => {
+    const fake = new FakeExpoPlayer();
+    const disk = new FakeArtworkFiles(new Map([['assets_images_icon', new Uint8Array([1, 2, 3])]]));
+    jest.doMock('expo-audio', () => ({
+      createAudioPlayer: () => fake,
+      setAudioModeAsync: () => Promise.resolve(),
+    }));
+    jest.doMock('expo-file-system/legacy', () => disk);
+    // How React Native resolves a bundled image in a release build: its drawable's name.
+    jest.doMock('./app_icon', () => ({ appIconAddress: () => 'assets_images_icon' }));
+    try {
+      let engine: ReturnType<typeof createAudioEngine> | undefined;
+      jest.isolateModules(() => {
+        // A fresh copy of the engine module, so that it loads the stand-ins above.
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        engine = (require('./audio_engine') as typeof import('./audio_engine')).createAudioEngine();
+      });
+      engine?.load(URL_A, 1);
+      await flushJobs();
+      engine?.showControls(INFO_A);
+      const copy = `${APP_FOLDER}cache/${ARTWORK_FILE_NAME}`;
+      expect(fake.lockScreen?.metadata?.artworkUrl).toBe(copy);
+      expect([...disk.written.keys()]).toEqual([copy]);
+    } finally {
+      jest.dontMock('expo-audio');
+      jest.dontMock('expo-file-system/legacy');
+      jest.dontMock('./app_icon');
+    }
+  });
+
   it('makes the player through expo-audio only at the first load', () => {
     const fake = new FakeExpoPlayer();
     const createAudioPlayer = jest.fn(() => androidPlayer(fake));
@@ -833,7 +888,7 @@ describe("expo-audio's Android sources", () => {
     const engine = new ExpoAudioEngine({
       createPlayer: () => androidPlayer(fake, without(part, name)),
       setAudioMode: () => Promise.resolve(),
-      artworkUrl: null,
+      artworkUrl: Promise.resolve(null),
     });
     expect(() => use(engine, fake)).toThrow(message);
   });

@@ -24,7 +24,9 @@
 //   directly. Each comes back as a status event, so the app learns of them like of any other
 //   change.
 // - The artwork address becomes a java.net.URL, read with openConnection: only http(s) and file
-//   addresses load, and any other kind fails the whole call on conversion.
+//   addresses load, and any other kind fails the whole call on conversion. A release build's icon
+//   has neither until notification_artwork.ts has copied it to a file, which the controls get
+//   when it is ready.
 import type {
   AudioLockScreenOptions,
   AudioMetadata,
@@ -36,6 +38,7 @@ import type {
 import { appIconAddress } from './app_icon';
 import type { AudioEngine, EngineEvent, EngineListener } from './audio_engine_types';
 import type { NowPlayingInfo } from './audio_types';
+import { artworkAddressFor, lockScreenArtworkUrl } from './notification_artwork';
 
 /**
  * Every field of the mode, every time: on Android expo-audio resets an omitted field to its
@@ -75,15 +78,6 @@ export const LOCK_SCREEN_OPTIONS: AudioLockScreenOptions = {
   seekBackwardIntervalSeconds: LOCK_SCREEN_SKIP_SECONDS,
 };
 
-/**
- * `address` if expo-audio's lock screen can load artwork from it (http, https or file), else null.
- * A development build serves bundled images over http from the bundler; a release build names them
- * as drawable resources, which no java.net.URL can read, so there the notification has no artwork.
- */
-export function lockScreenArtworkUrl(address: string | null | undefined): string | null {
-  return typeof address === 'string' && /^(https?|file):\/\/./i.test(address) ? address : null;
-}
-
 /** The part of expo-audio's AudioPlayer this engine uses. */
 export interface ExpoPlayerLike {
   readonly playing: boolean;
@@ -114,8 +108,11 @@ export interface ExpoAudioFunctions {
   /** Makes a player with no source. */
   createPlayer(): ExpoPlayerLike;
   setAudioMode(mode: AudioMode): Promise<void>;
-  /** The app icon for the notification, as lockScreenArtworkUrl lets it through; null for none. */
-  readonly artworkUrl: string | null;
+  /**
+   * The app icon's address for the notification, settled once it is ready (a release build copies
+   * the icon to a file first); null for none.
+   */
+  readonly artworkUrl: Promise<string | null>;
 }
 
 /** Where the engine is with the current source. */
@@ -138,8 +135,17 @@ export class ExpoAudioEngine implements AudioEngine {
   /** A play() asked for before the audio mode was in place; done once it is. */
   private playAfterAudioMode = false;
   private released = false;
+  /** The icon's address once it is ready, as expo-audio can load it; null until then or for none. */
+  private artwork: string | null = null;
+  /** What the controls show while they are up, to add the artwork to once it is ready. */
+  private shownInfo: NowPlayingInfo | null = null;
 
-  constructor(private readonly expoAudio: ExpoAudioFunctions) {}
+  constructor(private readonly expoAudio: ExpoAudioFunctions) {
+    expoAudio.artworkUrl.then(
+      (address) => this.onArtworkReady(address),
+      () => {},
+    );
+  }
 
   setListener(listener: EngineListener): void {
     this.listener = listener;
@@ -200,18 +206,21 @@ export class ExpoAudioEngine implements AudioEngine {
   showControls(info: NowPlayingInfo): void {
     if (!this.released && this.player !== null) {
       this.player.setActiveForLockScreen(true, this.metadataOf(info), LOCK_SCREEN_OPTIONS);
+      this.shownInfo = info;
     }
   }
 
   updateControls(info: NowPlayingInfo): void {
     if (!this.released && this.player !== null) {
       this.player.updateLockScreenMetadata(this.metadataOf(info));
+      this.shownInfo = info;
     }
   }
 
   hideControls(): void {
     if (!this.released && this.player !== null) {
       this.player.clearLockScreenControls();
+      this.shownInfo = null;
     }
   }
 
@@ -262,10 +271,19 @@ export class ExpoAudioEngine implements AudioEngine {
       artist: info.artist,
       albumTitle: info.album,
     };
-    if (this.expoAudio.artworkUrl !== null) {
-      metadata.artworkUrl = this.expoAudio.artworkUrl;
+    if (this.artwork !== null) {
+      metadata.artworkUrl = this.artwork;
     }
     return metadata;
+  }
+
+  private onArtworkReady(address: string | null): void {
+    this.artwork = lockScreenArtworkUrl(address);
+    // Controls that went up before the icon was ready get it now.
+    const info = this.shownInfo;
+    if (this.artwork !== null && info !== null) {
+      this.updateControls(info);
+    }
   }
 
   private onStatus(player: ExpoPlayerLike, status: AudioStatus): void {
@@ -361,10 +379,13 @@ export class ExpoAudioEngine implements AudioEngine {
 export function createAudioEngine(): AudioEngine {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const expoAudio = require('expo-audio') as typeof import('expo-audio');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const files = require('expo-file-system/legacy') as typeof import('expo-file-system/legacy');
   return new ExpoAudioEngine({
     createPlayer: (): ExpoPlayerLike =>
       expoAudio.createAudioPlayer(null, { updateInterval: STATUS_UPDATE_INTERVAL_MS }),
     setAudioMode: (mode) => expoAudio.setAudioModeAsync(mode),
-    artworkUrl: lockScreenArtworkUrl(appIconAddress()),
+    // Started with the engine, at app start, so the icon is usually ready by the first play.
+    artworkUrl: artworkAddressFor(appIconAddress(), files),
   });
 }

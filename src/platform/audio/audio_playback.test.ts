@@ -109,6 +109,16 @@ describe('SharedAudioPlayback.openUrl', () => {
     expect(positions).toEqual([0]);
   });
 
+  it("hands the engine the encoded address and keeps the digest's own as the current one", async () => {
+    const { playback, engine } = await setUp();
+    const address = 'https://cdn.example/digests/выпуск #7.mp3';
+    void playback.openUrl(address);
+    expect(engine.calls).toEqual([
+      'load https://cdn.example/digests/%D0%B2%D1%8B%D0%BF%D1%83%D1%81%D0%BA%20%237.mp3',
+    ]);
+    expect(playback.currentAddress).toBe(address);
+  });
+
   it('rejects with the engine message when the source cannot load, back to idle', async () => {
     const { playback, engine, states } = await setUp();
     const opened = playback.openUrl(URL_A);

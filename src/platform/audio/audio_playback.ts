@@ -8,6 +8,8 @@
 //   'buffering' means waiting for data after the source has loaded.
 // - A failed open, or an error while playing, leaves { playing: false, phase: 'idle' }.
 // - Opening stops what plays: the new source starts paused at position 0.
+// - The platform is handed the address in its standard encoded form (audio_address.ts);
+//   currentAddress is the address as it was given.
 // - startPlayback with nothing opened does nothing; during an open it turns `playing` true at once
 //   and starts the source as soon as it has loaded; at the end it starts the source again.
 // - The system's media controls go up at the first start of a source opened with its info, stay
@@ -15,6 +17,7 @@
 //   open and on release. What they do to the platform player comes back as engine events.
 // - A seek sends its position at once and holds it until the platform has taken it, so that a
 //   position read from a platform still seeking cannot make the bar jump back.
+import { encodedAudioAddress } from './audio_address';
 import { createAudioEngine } from './audio_engine';
 import type { AudioEngine, EngineEvent } from './audio_engine_types';
 import type { AudioPlayback, Microseconds, NowPlayingInfo, PlaybackState } from './audio_types';
@@ -110,7 +113,8 @@ export class SharedAudioPlayback implements AudioPlayback {
       this.pendingOpen = { resolve, reject };
     });
     try {
-      this.engine.load(address, generation);
+      // The platform gets the address in the form a browser requests: the same path on both.
+      this.engine.load(encodedAudioAddress(address), generation);
     } catch (error) {
       this.onEngineEvent(generation, { type: 'failed', message: messageOf(error) });
       return opened;

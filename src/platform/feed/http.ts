@@ -1,21 +1,19 @@
-// The HTTP client the feed uses: one GET with extra headers, giving the status and the whole body.
-export interface HttpResponse {
-  readonly status: number;
-  readonly body: Uint8Array;
-}
+// The feed's GET on Android, where the global fetch is expo's (expo/src/winter/fetch/fetch.ts).
+// It hands its native side only credentials, headers, method and redirect, so the `cache` option
+// is dropped; the native client is React Native's OkHttpClientProvider.createClient(context), with
+// a 10 MB disk cache in the app's cache folder that answers a fresh response without a request,
+// and a cookie jar kept on disk. The request therefore says itself that nothing is to be kept:
+// - "Cache-Control: no-store" on the request makes OkHttp's cache neither answer from a stored
+//   response nor store this one ("no-cache" alone would still store it);
+// - credentials "omit" gives the call OkHttp's CookieJar.NO_COOKIES: no cookie is sent or kept.
+// No CORS preflight applies here, so the extra header costs nothing.
+import { getWhole, type HttpGet } from './http_get';
 
-export type HttpGet = (
-  url: string,
-  headers: Readonly<Record<string, string>>,
-) => Promise<HttpResponse>;
+export type { HttpGet, HttpResponse } from './http_get';
 
-export const httpGet: HttpGet = async (url, headers) => {
-  // No cache: every load goes to the network. Redirects and time-outs are the platform's.
-  const response = await fetch(url, { method: 'GET', headers, cache: 'no-store' });
-  if (response.status !== 200) {
-    // The body of a failed answer is never read; let the connection go.
-    void response.body?.cancel().catch(() => undefined);
-    return { status: response.status, body: new Uint8Array(0) };
-  }
-  return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
-};
+export const httpGet: HttpGet = (url, headers) =>
+  getWhole(url, {
+    method: 'GET',
+    headers: { ...headers, 'Cache-Control': 'no-store' },
+    credentials: 'omit',
+  });

@@ -1,0 +1,50 @@
+// The media notification's artwork on Android is an address expo-audio can open (http(s) or
+// file): a release build's icon, a drawable resource, is copied to one file in the cache folder
+// and given as that file; a development build's, served by the bundler, is given as it is with
+// nothing written; anything else leaves the notification without artwork and never fails.
+import { APP_FOLDER, FakeArtworkFiles } from './fake_artwork_files';
+import { ARTWORK_FILE_NAME, artworkAddressFor, lockScreenArtworkUrl } from './notification_artwork';
+
+const ICON_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+const RELEASE_ICON = 'assets_images_icon';
+const DEV_ICON = 'http://10.0.2.2:8081/assets/assets/images/icon.png?platform=android&hash=1f';
+const COPY = `${APP_FOLDER}cache/${ARTWORK_FILE_NAME}`;
+
+function files(): FakeArtworkFiles {
+  return new FakeArtworkFiles(new Map([[RELEASE_ICON, ICON_BYTES]]));
+}
+
+describe('artworkAddressFor', () => {
+  it("copies a release build's icon to the cache folder and gives that file", async () => {
+    const disk = files();
+    expect(await artworkAddressFor(RELEASE_ICON, disk)).toBe(COPY);
+    expect([...disk.written]).toEqual([[COPY, ICON_BYTES]]);
+    expect(lockScreenArtworkUrl(COPY)).toBe(COPY);
+  });
+
+  it('writes the same one file again on the next run', async () => {
+    const disk = files();
+    await artworkAddressFor(RELEASE_ICON, disk);
+    expect(await artworkAddressFor(RELEASE_ICON, disk)).toBe(COPY);
+    expect([...disk.written.keys()]).toEqual([COPY]);
+  });
+
+  it.each([
+    ["a development build's icon from the bundler", DEV_ICON, DEV_ICON],
+    ['a file already', `${APP_FOLDER}files/icon.png`, `${APP_FOLDER}files/icon.png`],
+    ['a resource that is not there', 'assets_images_gone', null],
+    ['an address of another kind', 'android.resource://app/drawable/icon', null],
+    ['nothing resolved', null, null],
+    ['an empty name', '', null],
+  ])('gives %s as %p, writing nothing else', async (_scenario, address, expected) => {
+    const disk = files();
+    expect(await artworkAddressFor(address, disk)).toBe(expected);
+    expect([...disk.written.keys()]).toEqual([]);
+  });
+
+  it('gives no artwork where there is no cache folder', async () => {
+    const disk = Object.assign(files(), { cacheDirectory: null });
+    expect(await artworkAddressFor(RELEASE_ICON, disk)).toBeNull();
+    expect(disk.copies).toEqual([]);
+  });
+});
