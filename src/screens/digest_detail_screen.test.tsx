@@ -388,14 +388,29 @@ describe('seeking on the bar', () => {
   });
 });
 
-describe('adjusting the bar with TalkBack', () => {
-  it.each([
-    ['increment', 100_000_000, 110_000_000],
-    ['decrement', 100_000_000, 90_000_000],
-    ['increment', 295_000_000, 300_000_000],
-    ['decrement', 4_000_000, 0],
-    ['increment', 320_000_000, 300_000_000],
-  ])('%s from %p µs seeks to %p µs', async (actionName, from, to) => {
+describe('adjusting the bar with TalkBack or the keyboard', () => {
+  /** A TalkBack adjust action by its name, or a key press by its key. */
+  const steps = {
+    action: (bar: Parameters<typeof fireEvent>[0], actionName: string) =>
+      fireEvent(bar, 'accessibilityAction', { nativeEvent: { actionName } }),
+    key: (bar: Parameters<typeof fireEvent>[0], key: string, preventDefault = jest.fn()) =>
+      fireEvent(bar, 'keyDown', { nativeEvent: { key }, preventDefault }),
+  };
+
+  it.each<[keyof typeof steps, string, number, number]>([
+    ['action', 'increment', 100_000_000, 110_000_000],
+    ['action', 'decrement', 100_000_000, 90_000_000],
+    ['action', 'increment', 295_000_000, 300_000_000],
+    ['action', 'decrement', 4_000_000, 0],
+    ['action', 'increment', 320_000_000, 300_000_000],
+    ['key', 'ArrowRight', 100_000_000, 110_000_000],
+    ['key', 'ArrowUp', 100_000_000, 110_000_000],
+    ['key', 'ArrowLeft', 100_000_000, 90_000_000],
+    ['key', 'ArrowDown', 4_000_000, 0],
+    ['key', 'ArrowRight', 295_000_000, 300_000_000],
+    ['key', 'Home', 100_000_000, 0],
+    ['key', 'End', 100_000_000, 300_000_000],
+  ])('the %s %s from %p µs seeks to %p µs', async (kind, name, from, to) => {
     const digest = digestOf('a', 300);
     const player = await playerHolding(digest, from);
     await openPage({ digest, currentId: 'a', player });
@@ -404,29 +419,13 @@ describe('adjusting the bar with TalkBack', () => {
       'increment',
       'decrement',
     ]);
-    await fireEvent(bar, 'accessibilityAction', { nativeEvent: { actionName } });
-    expect(seeks(player)).toEqual([to]);
-  });
-
-  it.each([
-    ['ArrowRight', 100_000_000, 110_000_000],
-    ['ArrowUp', 100_000_000, 110_000_000],
-    ['ArrowLeft', 100_000_000, 90_000_000],
-    ['ArrowDown', 4_000_000, 0],
-    ['ArrowRight', 295_000_000, 300_000_000],
-    ['Home', 100_000_000, 0],
-    ['End', 100_000_000, 300_000_000],
-  ])('the key %s from %p µs seeks to %p µs', async (key, from, to) => {
-    const digest = digestOf('a', 300);
-    const player = await playerHolding(digest, from);
-    await openPage({ digest, currentId: 'a', player });
-    const bar = await seekableBar(300);
     expect(bar.props.focusable).toBe(true);
     const preventDefault = jest.fn();
-    await fireEvent(bar, 'keyDown', { nativeEvent: { key }, preventDefault });
+    if (kind === 'action') await steps.action(bar, name);
+    else await steps.key(bar, name, preventDefault);
     expect(seeks(player)).toEqual([to]);
-    // The key moved the bar, so it must not scroll the page as well.
-    expect(preventDefault).toHaveBeenCalled();
+    // A key that moved the bar must not scroll the page as well.
+    if (kind === 'key') expect(preventDefault).toHaveBeenCalled();
   });
 
   it('leaves other keys to the page, and takes no key while it cannot seek', async () => {
@@ -435,12 +434,12 @@ describe('adjusting the bar with TalkBack', () => {
     await openPage({ digest, currentId: 'a', player });
     const bar = await seekableBar(300);
     const preventDefault = jest.fn();
-    await fireEvent(bar, 'keyDown', { nativeEvent: { key: 'Tab' }, preventDefault });
+    await steps.key(bar, 'Tab', preventDefault);
     expect(preventDefault).not.toHaveBeenCalled();
     await act(async () => player.complete());
     const shown = screen.getByRole('progressbar', { name: 'Прогресс' });
     expect(shown.props.focusable).toBe(false);
-    await fireEvent(shown, 'keyDown', { nativeEvent: { key: 'Home' }, preventDefault });
+    await steps.key(shown, 'Home', preventDefault);
     expect(seeks(player)).toEqual([]);
   });
 

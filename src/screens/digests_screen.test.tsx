@@ -142,8 +142,8 @@ describe('DigestsScreen', () => {
 });
 
 describe('what a screen reader meets on the list', () => {
-  const ROW_A = '7 мая 2024, 1 новостей · 5:07';
-  const ROW_B = '31 декабря 2024, 0 новостей · 12:34';
+  const ROW_A = '7 мая 2024 1 новостей · 5:07';
+  const ROW_B = '31 декабря 2024 0 новостей · 12:34';
 
   it('reaches a row as one button named by its lines, its round button beside it', async () => {
     await renderScreen([ok(FEED)]);

@@ -317,8 +317,8 @@ export const DigestTile = memo(function DigestTile({
         onPress={() => onOpen(digest, rowKey)}
         android_ripple={{ color: '#1F2A30' }}
         style={styles.rowOpen}
+        // Named by its two lines as they read, with no label of its own to drift from them.
         accessibilityRole="button"
-        accessibilityLabel={`${date}, ${summary}`}
         accessibilityActions={[{ name: TOGGLE_ACTION, label: toggleName }]}
         onAccessibilityAction={onAction}
       >
