@@ -21,6 +21,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { formatDate, newsSummary, type Digest } from '../models/digest';
 import { moveFocusTo, RefreshableList } from '../platform/toolkit';
+import { FocusReturn, useFocusReturn } from './focus_return';
 import { AppServicesContext, DigestsStateBox } from './app_services';
 import { bodyStateOf, DigestsScreenState, type DigestsFields } from './digests_state';
 import { AppText } from '../ui/app_text';
@@ -94,49 +95,6 @@ const Header = memo(function Header() {
     </View>
   );
 });
-
-/**
- * Where focus goes back to, so a keyboard or screen-reader user goes on from where they were: the
- * row that opened the page, once the list is in front again.
- */
-class FocusReturn {
-  private openedRow: string | null = null;
-  private readonly rowNodes = new Map<string, HostInstance>();
-  private retried = false;
-
-  readonly keepRowNode = (rowKey: string, node: HostInstance | null): void => {
-    if (node === null) this.rowNodes.delete(rowKey);
-    else this.rowNodes.set(rowKey, node);
-  };
-
-  rowOpened(rowKey: string): void {
-    this.openedRow = rowKey;
-  }
-
-  backToOpenedRow(): void {
-    if (this.openedRow !== null) moveFocusTo(this.rowNodes.get(this.openedRow) ?? null);
-  }
-
-  retryTapped(): void {
-    this.retried = true;
-  }
-
-  /** Once the user has tapped "повторить", a failure after it takes the focus back there. */
-  get afterRetry(): boolean {
-    return this.retried;
-  }
-}
-
-function useFocusReturn(inFront: boolean): FocusReturn {
-  const [focus] = useState(() => new FocusReturn());
-  const wasInFront = useRef(inFront);
-  useEffect(() => {
-    const returned = inFront && !wasInFront.current;
-    wasInFront.current = inFront;
-    if (returned) focus.backToOpenedRow();
-  }, [inFront, focus]);
-  return focus;
-}
 
 function Body({
   fields,
