@@ -116,14 +116,14 @@ function seekTarget(
 type SliderStep = 'increment' | 'decrement' | 'start' | 'end';
 
 /** The keys of a slider, as the WAI-ARIA slider pattern gives them. */
-const SLIDER_KEYS: Readonly<Record<string, SliderStep>> = {
-  ArrowRight: 'increment',
-  ArrowUp: 'increment',
-  ArrowLeft: 'decrement',
-  ArrowDown: 'decrement',
-  Home: 'start',
-  End: 'end',
-};
+const SLIDER_KEYS: ReadonlyMap<string, SliderStep> = new Map([
+  ['ArrowRight', 'increment'],
+  ['ArrowUp', 'increment'],
+  ['ArrowLeft', 'decrement'],
+  ['ArrowDown', 'decrement'],
+  ['Home', 'start'],
+  ['End', 'end'],
+]);
 
 const ADJUST_ACTIONS = [
   { name: 'increment', label: `Вперёд на ${SEEK_STEP_SECONDS} секунд` },
@@ -321,7 +321,7 @@ const ProgressBlock = memo(function ProgressBlock({
   };
   // The keyboard's slider keys (the web's, and a hardware keyboard's on Android).
   const onKey = (event: KeyDownEvent): void => {
-    const to = seekTarget(SLIDER_KEYS[event.nativeEvent.key], elapsed, total);
+    const to = seekTarget(SLIDER_KEYS.get(event.nativeEvent.key), elapsed, total);
     if (to === null) return;
     event.preventDefault();
     seek(to);
