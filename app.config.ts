@@ -49,6 +49,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     web: {
       // Without one the browser asks for /favicon.ico and logs a 404.
       favicon: './assets/images/icon.png',
+      // The page's language, so a screen reader reads the Russian texts with a Russian voice.
+      lang: 'ru',
       name: 'Skyloom',
       shortName: 'Skyloom',
       backgroundColor: '#000000',

@@ -198,11 +198,13 @@ test('source addresses that are not http(s) open nothing', async ({ page, contex
   });
 
   await page.goto('/');
-  const row = page.getByRole('button', { name: `${russianDate(LONG.date)}, 5 новостей · 5:00` });
+  const row = page.getByRole('button', { name: `${russianDate(LONG.date)} 5 новостей · 5:00` });
   await openDetail(page, row);
   const detailUrl = page.url();
+  // They are plain text, not links: nothing offers them, and a click on one opens nothing.
   for (let i = 1; i <= hostile.length; i++) {
-    await page.getByRole('link', { name: `Чужой ${i}`, exact: true }).click();
+    await expect(page.getByRole('link', { name: `Чужой ${i}`, exact: true })).toHaveCount(0);
+    await shown(page, `Чужой ${i}`).click();
   }
   // The safe link last: its page is the first that may open; any other would have come before it.
   const popup = context.waitForEvent('page');

@@ -120,7 +120,7 @@ const FAULTS: readonly Fault[] = [
       bodyText: JSON.stringify([CYRILLIC]),
       contentType: 'application/json; charset=iso-8859-1',
     },
-    ends: { lists: [`2 января 2024, 1 новостей · 1:05`] },
+    ends: { lists: [`2 января 2024 1 новостей · 1:05`] },
   },
   {
     name: 'a 20 MB body',

@@ -64,9 +64,9 @@ export function summaryOf(d: DemoDigest): string {
   return `${d.news.length} новостей · ${minutesSeconds(d.duration)}`;
 }
 
-/** The accessible name of a digest's row in the list. */
+/** The accessible name of a digest's row in the list: its two lines, date first. */
 export function rowName(d: DemoDigest): string {
-  return `${russianDate(d.date)}, ${summaryOf(d)}`;
+  return `${russianDate(d.date)} ${summaryOf(d)}`;
 }
 
 /** The demo digest of this date; fails loudly if the demo feed has changed under the tests. */
@@ -101,9 +101,12 @@ export function rowOf(page: Page, d: DemoDigest): Locator {
   return page.getByRole('button', { name: rowName(d), exact: true });
 }
 
-/** A row's round play/pause button: whichever of its two names it has now. */
+/**
+ * A row's round play/pause button, whichever of its two names it has now: the row's sibling, in
+ * the item that holds both.
+ */
 export function roundButton(row: Locator): Locator {
-  return row.getByRole('button', { name: /^(Воспроизвести|Пауза)$/ });
+  return row.locator('..').getByRole('button', { name: /^(Воспроизвести|Пауза)$/ });
 }
 
 /** Loads the app and waits for the demo list. */

@@ -75,10 +75,10 @@ test('shows the header and every digest in feed order, with its date and summary
   // openList has checked every row against the feed through the test's own formatter; a few are
   // written out by hand too, so a mistake shared by both formatters cannot hide.
   const byHand: [number, string][] = [
-    [0, '5 декабря 2024, 4 новостей · 0:38'],
-    [1, '28 ноября 2024, 3 новостей · 0:25'],
-    [3, '14 ноября 2024, 5 новостей · 5:00'],
-    [4, '7 ноября 2024, 2 новостей · 0:04'],
+    [0, '5 декабря 2024 4 новостей · 0:38'],
+    [1, '28 ноября 2024 3 новостей · 0:25'],
+    [3, '14 ноября 2024 5 новостей · 5:00'],
+    [4, '7 ноября 2024 2 новостей · 0:04'],
   ];
   for (const [index, name] of byHand) {
     await expect(rows(page).nth(index)).toHaveAccessibleName(name);
@@ -146,7 +146,7 @@ test('the feed is read as UTF-8 even when its Content-Type names another charset
   });
   await page.goto('/');
   // A date that is not yyyy-mm-dd is shown as the feed wrote it.
-  const row = page.getByRole('button', { name: 'на днях, 1 новостей · 1:05', exact: true });
+  const row = page.getByRole('button', { name: 'на днях 1 новостей · 1:05', exact: true });
   await expect(row).toBeVisible();
   await openDetail(page, row);
   await expect(shown(page, 'АВН-Ё1')).toBeVisible();

@@ -17,6 +17,7 @@ import {
   progressFraction,
 } from './digest_detail_screen';
 import type { OrbitPainter } from './orbit_painter';
+import { watchScreenReaderFocus } from '../testing/screen_reader_focus';
 
 // Skia cannot load under the native preset; the stand-in records what the orbit was given and
 // paints it, as the real canvas does while rendering, on the surface a test puts in place.
@@ -393,23 +394,38 @@ describe('seeking on the bar', () => {
     expect(seeks(player)).toEqual([30_000_000]);
   });
 
-  it('has a touch area taller than the bar that takes only the bar’s room in the layout', async () => {
+  it('has a touch area 48 tall that takes only the bar’s room in the layout', async () => {
     const digest = digestOf('a', 300);
     await openPage({ digest, currentId: 'a', player: await playerHolding(digest, 5_000_000) });
     const area = StyleSheet.flatten((await seekableBar(300)).props.style);
-    expect(area.height).toBeGreaterThanOrEqual(24);
+    expect(area.height).toBeGreaterThanOrEqual(48);
     expect((area.height as number) + 2 * (area.marginVertical as number)).toBe(3);
   });
 });
 
-describe('adjusting the bar with TalkBack', () => {
-  it.each([
-    ['increment', 100_000_000, 110_000_000],
-    ['decrement', 100_000_000, 90_000_000],
-    ['increment', 295_000_000, 300_000_000],
-    ['decrement', 4_000_000, 0],
-    ['increment', 320_000_000, 300_000_000],
-  ])('%s from %p µs seeks to %p µs', async (actionName, from, to) => {
+describe('adjusting the bar with TalkBack or the keyboard', () => {
+  /** A TalkBack adjust action by its name, or a key press by its key. */
+  const steps = {
+    action: (bar: Parameters<typeof fireEvent>[0], actionName: string) =>
+      fireEvent(bar, 'accessibilityAction', { nativeEvent: { actionName } }),
+    key: (bar: Parameters<typeof fireEvent>[0], key: string, preventDefault = jest.fn()) =>
+      fireEvent(bar, 'keyDown', { nativeEvent: { key }, preventDefault }),
+  };
+
+  it.each<[keyof typeof steps, string, number, number]>([
+    ['action', 'increment', 100_000_000, 110_000_000],
+    ['action', 'decrement', 100_000_000, 90_000_000],
+    ['action', 'increment', 295_000_000, 300_000_000],
+    ['action', 'decrement', 4_000_000, 0],
+    ['action', 'increment', 320_000_000, 300_000_000],
+    ['key', 'ArrowRight', 100_000_000, 110_000_000],
+    ['key', 'ArrowUp', 100_000_000, 110_000_000],
+    ['key', 'ArrowLeft', 100_000_000, 90_000_000],
+    ['key', 'ArrowDown', 4_000_000, 0],
+    ['key', 'ArrowRight', 295_000_000, 300_000_000],
+    ['key', 'Home', 100_000_000, 0],
+    ['key', 'End', 100_000_000, 300_000_000],
+  ])('the %s %s from %p µs seeks to %p µs', async (kind, name, from, to) => {
     const digest = digestOf('a', 300);
     const player = await playerHolding(digest, from);
     await openPage({ digest, currentId: 'a', player });
@@ -418,8 +434,28 @@ describe('adjusting the bar with TalkBack', () => {
       'increment',
       'decrement',
     ]);
-    await fireEvent(bar, 'accessibilityAction', { nativeEvent: { actionName } });
+    expect(bar.props.focusable).toBe(true);
+    const preventDefault = jest.fn();
+    if (kind === 'action') await steps.action(bar, name);
+    else await steps.key(bar, name, preventDefault);
     expect(seeks(player)).toEqual([to]);
+    // A key that moved the bar must not scroll the page as well.
+    if (kind === 'key') expect(preventDefault).toHaveBeenCalled();
+  });
+
+  it('leaves other keys to the page, and takes no key while it cannot seek', async () => {
+    const digest = digestOf('a', 300);
+    const player = await playerHolding(digest, 100_000_000);
+    await openPage({ digest, currentId: 'a', player });
+    const bar = await seekableBar(300);
+    const preventDefault = jest.fn();
+    await steps.key(bar, 'Tab', preventDefault);
+    expect(preventDefault).not.toHaveBeenCalled();
+    await act(async () => player.complete());
+    const shown = screen.getByRole('progressbar', { name: 'Прогресс' });
+    expect(shown.props.focusable).toBe(false);
+    await steps.key(shown, 'Home', preventDefault);
+    expect(seeks(player)).toEqual([]);
   });
 
   it('reads the position against the length, as the bar shows it', async () => {
@@ -432,6 +468,38 @@ describe('adjusting the bar with TalkBack', () => {
       now: 65,
       text: '1:05 из 5:00',
     });
+  });
+});
+
+describe('what a screen reader meets on the page', () => {
+  it('starts on the close control, reads the date as the heading and each source as a link', async () => {
+    const focus = watchScreenReaderFocus();
+    const digest = digestOf('a', 307, 2);
+    await openPage({ digest, currentId: 'a', player: await playerHolding(digest, 65_000_000) });
+    expect(focus.focused()).toEqual(['Закрыть']);
+    focus.restore();
+    expect(screen.getByRole('header', { name: '14 ноября 2024' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^Пауза/ })).toBeOnTheScreen();
+    expect(screen.getByRole('link', { name: 'Источник 1' })).toBeOnTheScreen();
+    expect(screen.getByRole('link', { name: 'Источник 2' })).toBeOnTheScreen();
+    const bar = screen.getByRole('adjustable', { name: 'Прогресс' });
+    expect(bar.props.accessibilityValue).toEqual({
+      min: 0,
+      max: 307,
+      now: 65,
+      text: '1:05 из 5:07',
+    });
+  });
+
+  it('gives each source link a touch target 48 tall and wide, in the room of its text', async () => {
+    await openPage({ digest: digestOf('a', 300, 1) });
+    const link = StyleSheet.flatten(screen.getByRole('link', { name: 'Источник 1' }).props.style);
+    const text = StyleSheet.flatten(screen.getByText('Источник 1').props.style);
+    const height = text.lineHeight + link.paddingTop + link.paddingBottom;
+    expect(height).toBeGreaterThanOrEqual(48);
+    expect(link.minWidth).toBeGreaterThanOrEqual(48);
+    expect(link.paddingTop + link.marginTop).toBe(0);
+    expect(link.paddingBottom + link.marginBottom).toBe(0);
   });
 });
 
@@ -494,7 +562,7 @@ describe('links', () => {
     ['https://', false],
     ['https://news.example/\n', false],
     ['', false],
-  ])('%p opens outside the app: %p', async (sourceUrl, opens) => {
+  ])('%p is a link that opens outside the app: %p', async (sourceUrl, opens) => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     const digest = Digest.fromJson(
       {
@@ -509,9 +577,15 @@ describe('links', () => {
       'https://site.example/digests/',
     );
     await openPage({ digest });
-    await fireEvent.press(screen.getByRole('link', { name: 'src' }));
-    if (opens) expect(openURL).toHaveBeenCalledWith(sourceUrl);
-    else expect(openURL).not.toHaveBeenCalled();
+    if (opens) {
+      await fireEvent.press(screen.getByRole('link', { name: 'src' }));
+      expect(openURL).toHaveBeenCalledWith(sourceUrl);
+    } else {
+      // Plain text: nothing offers it as a link, and a tap on it does nothing.
+      expect(screen.queryByRole('link')).toBeNull();
+      await fireEvent.press(screen.getByText('src'));
+      expect(openURL).not.toHaveBeenCalled();
+    }
     openURL.mockRestore();
   });
 });

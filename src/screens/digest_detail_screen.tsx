@@ -7,11 +7,21 @@
 //
 // A failure while drawing the orbit leaves the orbit area empty and the rest of the page working; one
 // anywhere else on the page leaves only the close button. Neither is shown, neither ends the app.
-import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type Ref,
+} from 'react';
 import {
   type AccessibilityActionEvent,
   FlatList,
   type GestureResponderEvent,
+  type HostInstance,
+  type KeyDownEvent,
   type LayoutChangeEvent,
   Pressable,
   StyleSheet,
@@ -21,8 +31,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { formatDate, newsSummary, type Digest, type DigestNews } from '../models/digest';
 import type { AudioPlayback, Microseconds, PlaybackPhase, PlaybackState } from '../platform/audio';
-import { createFrameClock, type FrameClock, type Subscription } from '../platform/toolkit';
-import { openExternal } from '../platform/links';
+import {
+  createFrameClock,
+  moveFocusTo,
+  useEscapeKey,
+  type FrameClock,
+  type Subscription,
+} from '../platform/toolkit';
+import { ExternalLink } from '../platform/links';
 import { PainterCanvas } from '../platform/drawing';
 import { AppText } from '../ui/app_text';
 import { FailureBoundary } from '../ui/failure_boundary';
@@ -83,6 +99,44 @@ function canSeekIn(phase: PlaybackPhase): boolean {
   return phase === 'ready' || phase === 'buffering';
 }
 
+/**
+ * Where a slider step (a TalkBack adjust action or a key's step) goes from `elapsed` in a digest
+ * `total` seconds long: ±10 s, or either end. Null for anything that is not a step.
+ */
+function seekTarget(
+  step: string | undefined,
+  elapsed: Microseconds,
+  total: number,
+): Microseconds | null {
+  const end = total * 1_000_000;
+  const from = Math.min(Math.max(0, elapsed), end);
+  const by = SEEK_STEP_SECONDS * 1_000_000;
+  switch (step) {
+    case 'increment':
+      return Math.min(from + by, end);
+    case 'decrement':
+      return Math.max(from - by, 0);
+    case 'start':
+      return 0;
+    case 'end':
+      return end;
+    default:
+      return null;
+  }
+}
+
+type SliderStep = 'increment' | 'decrement' | 'start' | 'end';
+
+/** The keys of a slider, as the WAI-ARIA slider pattern gives them. */
+const SLIDER_KEYS: ReadonlyMap<string, SliderStep> = new Map([
+  ['ArrowRight', 'increment'],
+  ['ArrowUp', 'increment'],
+  ['ArrowLeft', 'decrement'],
+  ['ArrowDown', 'decrement'],
+  ['Home', 'start'],
+  ['End', 'end'],
+]);
+
 const ADJUST_ACTIONS = [
   { name: 'increment', label: `Вперёд на ${SEEK_STEP_SECONDS} секунд` },
   { name: 'decrement', label: `Назад на ${SEEK_STEP_SECONDS} секунд` },
@@ -109,10 +163,19 @@ function FailedPage({ code, onClose }: { code: string; onClose: () => void }) {
   );
 }
 
-function PageHeader({ code, onClose }: { code: string; onClose: () => void }) {
+function PageHeader({
+  code,
+  onClose,
+  closeRef,
+}: {
+  code: string;
+  onClose: () => void;
+  closeRef?: Ref<HostInstance>;
+}) {
   return (
     <View style={styles.header}>
       <Pressable
+        ref={closeRef}
         onPress={onClose}
         accessibilityRole="button"
         accessibilityLabel="Закрыть"
@@ -169,13 +232,19 @@ function DigestDetailPage({
     };
   }, [player, orbitController, clock]);
 
+  // Opening the page takes the focus to its close control, so a keyboard or screen-reader user
+  // starts at the top of the page rather than on the covered list.
+  const closeControl = useRef<HostInstance>(null);
+  useEffect(() => moveFocusTo(closeControl.current), []);
+  useEscapeKey(onClose);
+
   const handleToggle = async (): Promise<void> => {
     await onToggle(digest);
   };
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
-      <PageHeader code={digest.code} onClose={onClose} />
+      <PageHeader code={digest.code} onClose={onClose} closeRef={closeControl} />
       <OrbitArea
         controller={orbitController}
         isPlaying={isPlaying}
@@ -184,7 +253,7 @@ function DigestDetailPage({
           handleToggle().catch(() => undefined);
         }}
       />
-      <AppText weight="semiBold" style={styles.heading}>
+      <AppText weight="semiBold" style={styles.heading} accessibilityRole="header">
         {formatDate(digest.date)}
       </AppText>
       <AppText style={styles.summary}>{newsSummary(digest)}</AppText>
@@ -292,13 +361,15 @@ const ProgressBlock = memo(function ProgressBlock({
     seek(positionAt(event.nativeEvent.locationX, barWidth.current, digest.duration));
   };
   const adjust = (event: AccessibilityActionEvent): void => {
-    const step = SEEK_STEP_SECONDS * 1_000_000;
-    const from = Math.min(Math.max(0, elapsed), total * 1_000_000);
-    if (event.nativeEvent.actionName === 'increment') {
-      seek(Math.min(from + step, total * 1_000_000));
-    } else if (event.nativeEvent.actionName === 'decrement') {
-      seek(Math.max(from - step, 0));
-    }
+    const to = seekTarget(event.nativeEvent.actionName, elapsed, total);
+    if (to !== null) seek(to);
+  };
+  // The keyboard's slider keys (the web's, and a hardware keyboard's on Android).
+  const onKey = (event: KeyDownEvent): void => {
+    const to = seekTarget(SLIDER_KEYS.get(event.nativeEvent.key), elapsed, total);
+    if (to === null) return;
+    event.preventDefault();
+    seek(to);
   };
 
   return (
@@ -326,13 +397,19 @@ const ProgressBlock = memo(function ProgressBlock({
         aria-valuetext={valueText}
         accessibilityActions={seekable ? ADJUST_ACTIONS : undefined}
         onAccessibilityAction={seekable ? adjust : undefined}
+        focusable={seekable}
+        onKeyDown={seekable ? onKey : undefined}
       >
         {/* Touches fall through to the area, so locationX is always measured across its width. */}
-        <View style={styles.track} pointerEvents="none">
-          <View style={[styles.fill, { width: `${fraction * 100}%` }]} />
+        <View style={styles.trackFrame} pointerEvents="none">
+          <View style={styles.track}>
+            <View style={[styles.fill, { width: `${fraction * 100}%` }]} />
+          </View>
+          <View style={styles.trackEdge} />
         </View>
       </View>
-      <View style={styles.times}>
+      {/* Touches on the times reach the bar's touch area, which reaches over them. */}
+      <View style={styles.times} pointerEvents="none">
         <AppText style={styles.time}>{elapsedText}</AppText>
         <AppText style={styles.time}>{digest.durationFormatted}</AppText>
       </View>
@@ -361,17 +438,18 @@ function NewsItem({ news }: { news: DigestNews }) {
   return (
     <View style={styles.newsItem}>
       <AppText style={styles.newsTitle}>{news.title}</AppText>
-      <Pressable
-        onPress={() => void openExternal(news.sourceUrl)}
-        accessibilityRole="link"
-        hitSlop={6}
-        style={styles.sourceLink}
-      >
+      <ExternalLink address={news.sourceUrl} style={styles.sourceLink}>
         <AppText style={styles.source}>{news.source}</AppText>
-      </Pressable>
+      </ExternalLink>
     </View>
   );
 }
+
+/** The least height (and width) of a touch target, in dp. */
+const TOUCH_TARGET = 48;
+/** The source link's line height, and how far its target reaches up into the gap under the title. */
+const SOURCE_LINE = 16;
+const LINK_REACH_UP = 6;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },
@@ -415,18 +493,45 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     justifyContent: 'center',
   },
-  // 24 units tall; the negative margins give back all but the bar's own 3 to the layout.
-  barTouchArea: { height: 24, marginVertical: -10.5, justifyContent: 'center' },
+  // 48 units tall; the negative margins give back all but the bar's own 3 to the layout.
+  barTouchArea: {
+    height: TOUCH_TARGET,
+    marginVertical: -(TOUCH_TARGET - 3) / 2,
+    justifyContent: 'center',
+  },
+  trackFrame: { height: 3 },
   track: { height: 3, borderRadius: 1.5, backgroundColor: colors.track, overflow: 'hidden' },
+  // The track's outline, one unit outside it, so the bar's extent shows against black; it takes
+  // no room in the layout.
+  trackEdge: {
+    position: 'absolute',
+    top: -1,
+    bottom: -1,
+    left: -1,
+    right: -1,
+    borderRadius: 2.5,
+    borderWidth: 1,
+    borderColor: colors.trackEdge,
+  },
   fill: { height: 3, borderRadius: 1.5, backgroundColor: colors.accent },
   times: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 8 },
   time: { color: colors.textDim, fontSize: 11 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#222222' },
   newsList: { flex: 1 },
-  newsContent: { paddingHorizontal: 20, paddingVertical: 8 },
+  // The bottom padding leaves room for the last link's touch target.
+  newsContent: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 12 },
   newsDivider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
   newsItem: { paddingVertical: 14, gap: 6 },
   newsTitle: { color: colors.textLight, fontSize: 14, lineHeight: 20 },
-  sourceLink: { alignSelf: 'flex-start' },
-  source: { color: colors.accent, fontSize: 12 },
+  // The link's touch target is 48 units tall and at least as wide, reaching from the gap under the
+  // title into the space below the item; paddings and margins cancel, so the text stays put.
+  sourceLink: {
+    alignSelf: 'flex-start',
+    minWidth: TOUCH_TARGET,
+    paddingTop: LINK_REACH_UP,
+    paddingBottom: TOUCH_TARGET - SOURCE_LINE - LINK_REACH_UP,
+    marginTop: -LINK_REACH_UP,
+    marginBottom: -(TOUCH_TARGET - SOURCE_LINE - LINK_REACH_UP),
+  },
+  source: { color: colors.accent, fontSize: 12, lineHeight: SOURCE_LINE },
 });

@@ -1,5 +1,5 @@
 // The list screen as a user sees it: its four states, its rows and their playback marks.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import type { Digest } from '../models/digest';
 import type { HttpGet } from '../platform/feed/http';
@@ -8,6 +8,7 @@ import { ApiService } from '../services/api_service';
 import { feedSettingsFor } from '../services/feed_settings';
 import { AppServicesContext, createStateHolder, DigestsStateBox } from './app_services';
 import { DigestsScreen } from './digests_screen';
+import { watchScreenReaderFocus } from '../testing/screen_reader_focus';
 
 const settings = feedSettingsFor('https://feed.example', 'f'.repeat(40));
 
@@ -52,16 +53,19 @@ async function renderScreen(answers: (Answer | Promise<Answer>)[]) {
   const player = new FakeAudioPlayback();
   const opened: Digest[] = [];
   const box = createStateHolder();
-  const utils = await render(
-    <AppServicesContext.Provider
-      value={{ createApi: () => new ApiService(settings, get), createPlayer: () => player }}
-    >
+  const services = { createApi: () => new ApiService(settings, get), createPlayer: () => player };
+  const onOpenDigest = (d: Digest) => opened.push(d);
+  const tree = (inFront: boolean) => (
+    <AppServicesContext.Provider value={services}>
       <DigestsStateBox.Provider value={box}>
-        <DigestsScreen onOpenDigest={(d) => opened.push(d)} />
+        <DigestsScreen onOpenDigest={onOpenDigest} inFront={inFront} />
       </DigestsStateBox.Provider>
-    </AppServicesContext.Provider>,
+    </AppServicesContext.Provider>
   );
-  return { ...utils, player, opened, requests };
+  const utils = await render(tree(true));
+  /** A page covering the list (false), or closed again (true). */
+  const setInFront = (inFront: boolean) => utils.rerender(tree(inFront));
+  return { ...utils, player, opened, requests, setInFront };
 }
 
 const ok = (body: unknown) => ({ status: 200, body: JSON.stringify(body) });
@@ -134,5 +138,80 @@ describe('DigestsScreen', () => {
     await screen.findByText('7 мая 2024');
     await unmount();
     expect(player.released).toBe(true);
+  });
+});
+
+describe('what a screen reader meets on the list', () => {
+  const ROW_A = '7 мая 2024 1 новостей · 5:07';
+  const ROW_B = '31 декабря 2024 0 новостей · 12:34';
+
+  it('reaches a row as one button named by its lines, its round button beside it', async () => {
+    await renderScreen([ok(FEED)]);
+    const row = await screen.findByRole('button', { name: ROW_A });
+    // The round button is the row's sibling, never inside it.
+    expect(within(row).queryByRole('button')).toBeNull();
+    const rowItem = row.parent;
+    if (rowItem === null) throw new Error('the row stands alone');
+    expect(within(rowItem).getByRole('button', { name: /^Воспроизвести/ })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: ROW_B })).toBeOnTheScreen();
+  });
+
+  it("offers the round button's toggle as the row's custom action, which opens no page", async () => {
+    const { player, opened } = await renderScreen([ok(FEED)]);
+    const row = await screen.findByRole('button', { name: ROW_A });
+    expect(row.props.accessibilityActions).toEqual([
+      { name: 'togglePlay', label: 'Воспроизвести' },
+    ]);
+    await fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'togglePlay' } });
+    expect(player.pendingOpenAddress).toBe('https://feed.example/digests/a.mp3');
+    await act(async () => player.resolveOpen());
+    const playing = screen.getByRole('button', { name: ROW_A });
+    expect(playing.props.accessibilityActions).toEqual([{ name: 'togglePlay', label: 'Пауза' }]);
+    await fireEvent(playing, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    expect(player.calls.map((c) => c.method)).toEqual(['openUrl', 'startPlayback']);
+    expect(opened).toEqual([]);
+  });
+
+  it('hears the spinner as busy, the failure as it appears, and not the list arriving', async () => {
+    const first = held({ status: 503, body: '' });
+    const second = held(ok(FEED));
+    await renderScreen([first.promise, second.promise]);
+    expect(screen.getByRole('progressbar', { name: 'Загрузка' })).toBeBusy();
+    await first.release();
+    const failure = screen.getByRole('alert', { name: 'Exception: Ошибка загрузки: 503' });
+    expect(failure.props.accessibilityLiveRegion).toBe('polite');
+    await fireEvent.press(screen.getByRole('button', { name: 'повторить' }));
+    await second.release();
+    await screen.findByRole('button', { name: ROW_A });
+    const liveRegions = screen.container.queryAll(
+      (node) => node.props.accessibilityLiveRegion !== undefined,
+    );
+    expect(liveRegions).toEqual([]);
+  });
+
+  it('takes the focus back to the row whose page closed', async () => {
+    const { setInFront, opened } = await renderScreen([ok(FEED)]);
+    await fireEvent.press(await screen.findByRole('button', { name: ROW_B }));
+    expect(opened.map((d) => d.id)).toEqual(['b']);
+    const focus = watchScreenReaderFocus();
+    await setInFront(false);
+    expect(focus.focused()).toEqual([]);
+    await setInFront(true);
+    expect(focus.focused()).toEqual([ROW_B]);
+    focus.restore();
+  });
+
+  it('puts the focus on "повторить" when a retry fails again, not at the first failure', async () => {
+    const focus = watchScreenReaderFocus();
+    await renderScreen([
+      { status: 503, body: '' },
+      { status: 500, body: '' },
+    ]);
+    await screen.findByText('Exception: Ошибка загрузки: 503');
+    expect(focus.focused()).toEqual([]);
+    await fireEvent.press(screen.getByRole('button', { name: 'повторить' }));
+    await screen.findByText('Exception: Ошибка загрузки: 500');
+    expect(focus.focused()).toEqual(['повторить']);
+    focus.restore();
   });
 });

@@ -1,11 +1,27 @@
 // The home screen: a fixed header over a body that follows the list state (spinner, failure with
 // retry, empty text, or the digests with pull-to-refresh).
-import { memo, useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import {
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import {
+  type AccessibilityActionEvent,
+  ActivityIndicator,
+  type HostInstance,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { formatDate, newsSummary, type Digest } from '../models/digest';
-import { RefreshableList } from '../platform/toolkit';
+import { moveFocusTo, RefreshableList } from '../platform/toolkit';
+import { FocusReturn, useFocusReturn } from './focus_return';
 import { AppServicesContext, DigestsStateBox } from './app_services';
 import { bodyStateOf, DigestsScreenState, type DigestsFields } from './digests_state';
 import { AppText } from '../ui/app_text';
@@ -20,10 +36,13 @@ export const ROW_HEIGHT = 72;
 export function DigestsScreen({
   onOpenDigest,
   onListShown,
+  inFront = true,
 }: {
   onOpenDigest: (digest: Digest) => void;
   /** Runs once the first list is on screen: the moment for work that must not delay it. */
   onListShown?: () => void;
+  /** False while a page covers the list; when it turns true again, focus goes back to the row. */
+  inFront?: boolean;
 }) {
   const services = useContext(AppServicesContext);
   const box = useContext(DigestsStateBox);
@@ -41,13 +60,21 @@ export function DigestsScreen({
   useEffect(() => {
     if (listed) onListShown?.();
   }, [listed, onListShown]);
+  const focus = useFocusReturn(inFront);
+  const openDigest = useCallback(
+    (digest: Digest, rowKey: string) => {
+      focus.rowOpened(rowKey);
+      onOpenDigest(digest);
+    },
+    [focus, onOpenDigest],
+  );
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
       <Header />
       <View style={styles.separator} />
       <View style={styles.body}>
-        <Body fields={fields} state={state} onOpenDigest={onOpenDigest} />
+        <Body fields={fields} state={state} onOpenDigest={openDigest} focus={focus} />
       </View>
     </SafeAreaView>
   );
@@ -69,32 +96,33 @@ const Header = memo(function Header() {
   );
 });
 
-/** What the body and the list are drawn from. */
-type BodyProps = {
+function Body({
+  fields,
+  state,
+  onOpenDigest,
+  focus,
+}: {
   fields: DigestsFields;
   state: DigestsScreenState;
-  onOpenDigest: (digest: Digest) => void;
-};
-
-function Body({ fields, state, onOpenDigest }: BodyProps) {
+  onOpenDigest: (digest: Digest, rowKey: string) => void;
+  focus: FocusReturn;
+}) {
   switch (bodyStateOf(fields)) {
     case 'Loading':
       return (
         <View style={styles.centre}>
-          <View accessible accessibilityRole="progressbar" accessibilityLabel="Загрузка">
-            <ActivityIndicator size="large" color={colors.accent} />
-          </View>
+          <ActivityIndicator
+            size="large"
+            color={colors.accent}
+            accessible
+            role="progressbar"
+            aria-label="Загрузка"
+            aria-busy
+          />
         </View>
       );
     case 'Failed':
-      return (
-        <View style={styles.centre}>
-          <AppText style={styles.errorText}>{fields.error}</AppText>
-          <Pressable onPress={state.retry} accessibilityRole="button" hitSlop={12}>
-            <AppText style={styles.retry}>повторить</AppText>
-          </Pressable>
-        </View>
-      );
+      return <Failure error={fields.error ?? ''} state={state} focus={focus} />;
     case 'Empty':
       return (
         <View style={styles.centre}>
@@ -102,27 +130,78 @@ function Body({ fields, state, onOpenDigest }: BodyProps) {
         </View>
       );
     case 'Listed':
-      return <DigestList fields={fields} state={state} onOpenDigest={onOpenDigest} />;
+      return <DigestList fields={fields} state={state} onOpenDigest={onOpenDigest} focus={focus} />;
   }
 }
 
-function DigestList({ fields, state, onOpenDigest }: BodyProps) {
+/**
+ * The failure text, announced as it appears (a live region on Android, an alert on the web), and
+ * "повторить" under it. A failure that follows a retry puts the focus on "повторить" again, where
+ * the user left it; the first failure leaves the focus where it is.
+ */
+function Failure({
+  error,
+  state,
+  focus,
+}: {
+  error: string;
+  state: DigestsScreenState;
+  focus: FocusReturn;
+}) {
+  const retryNode = useRef<HostInstance>(null);
+  useEffect(() => {
+    if (focus.afterRetry) moveFocusTo(retryNode.current);
+  }, [focus]);
+  return (
+    <View style={styles.centre}>
+      <AppText style={styles.errorText} accessibilityRole="alert" accessibilityLiveRegion="polite">
+        {error}
+      </AppText>
+      <Pressable
+        ref={retryNode}
+        onPress={() => {
+          focus.retryTapped();
+          state.retry();
+        }}
+        accessibilityRole="button"
+        hitSlop={12}
+      >
+        <AppText style={styles.retry}>повторить</AppText>
+      </Pressable>
+    </View>
+  );
+}
+
+function DigestList({
+  fields,
+  state,
+  onOpenDigest,
+  focus,
+}: {
+  fields: DigestsFields;
+  state: DigestsScreenState;
+  onOpenDigest: (digest: Digest, rowKey: string) => void;
+  focus: FocusReturn;
+}) {
   const { currentId, isPaused } = fields;
+  const { keepRowNode } = focus;
   const renderItem = useCallback(
     ({ item, index }: { item: Digest; index: number }) => {
       const current = currentId !== null && item.id === currentId;
       return (
         <DigestTile
           digest={item}
+          rowKey={keyOf(item, index)}
           first={index === 0}
           current={current}
           paused={current && isPaused}
           onToggle={state.toggleFromRow}
           onOpen={onOpenDigest}
+          keepNode={keepRowNode}
         />
       );
     },
-    [currentId, isPaused, state, onOpenDigest],
+    [currentId, isPaused, state, onOpenDigest, keepRowNode],
   );
   return (
     <RefreshableList
@@ -152,58 +231,87 @@ function layoutOf(_data: ArrayLike<Digest> | null | undefined, index: number) {
 
 interface TileProps {
   digest: Digest;
+  rowKey: string;
   first: boolean;
   current: boolean;
   paused: boolean;
   onToggle: (digest: Digest) => void;
-  onOpen: (digest: Digest) => void;
+  onOpen: (digest: Digest, rowKey: string) => void;
+  keepNode: (rowKey: string, node: HostInstance | null) => void;
 }
 
-/** One row. Its look depends only on the digest and the two marks. */
+/** The row's custom action for TalkBack: the round button's toggle, without leaving the row. */
+const TOGGLE_ACTION = 'togglePlay';
+
+/**
+ * One row. Its look depends only on the digest and the two marks. The part that opens the page
+ * fills the whole row and the round button lies over it as its sibling, not inside it: a screen
+ * reader meets the row as one item named by its two lines, and the button as an item of its own.
+ */
 export const DigestTile = memo(function DigestTile({
   digest,
+  rowKey,
   first,
   current,
   paused,
   onToggle,
   onOpen,
+  keepNode,
 }: TileProps) {
   const showsPause = current && !paused;
   const date = formatDate(digest.date);
   const summary = newsSummary(digest);
+  const toggleName = showsPause ? 'Пауза' : 'Воспроизвести';
+  const onAction = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === TOGGLE_ACTION) onToggle(digest);
+  };
   return (
-    <Pressable
-      onPress={() => onOpen(digest)}
-      android_ripple={{ color: '#1F2A30' }}
-      style={[styles.row, !first && styles.rowDivider]}
-      accessibilityRole="button"
-      accessibilityLabel={`${date}, ${summary}`}
-    >
+    <View style={[styles.row, !first && styles.rowDivider]}>
       <Pressable
-        onPress={() => onToggle(digest)}
-        style={[styles.roundButton, { borderColor: current ? colors.accent : colors.ringIdle }]}
+        ref={(node) => {
+          keepNode(rowKey, node);
+          return () => keepNode(rowKey, null);
+        }}
+        onPress={() => onOpen(digest, rowKey)}
+        android_ripple={{ color: '#1F2A30' }}
+        style={styles.rowOpen}
+        // Named by its two lines as they read, with no label of its own to drift from them.
         accessibilityRole="button"
-        accessibilityLabel={showsPause ? 'Пауза' : 'Воспроизвести'}
-        hitSlop={6}
+        accessibilityActions={[{ name: TOGGLE_ACTION, label: toggleName }]}
+        onAccessibilityAction={onAction}
       >
-        {showsPause ? (
-          <PauseIcon size={14} color={colors.accent} />
-        ) : (
-          <PlayIcon size={14} color={current ? colors.accent : colors.symbolIdle} />
-        )}
+        <View style={styles.rowTexts}>
+          <AppText weight="medium" style={styles.rowDate} numberOfLines={1}>
+            {date}
+          </AppText>
+          <AppText style={styles.rowInfo} numberOfLines={1}>
+            {summary}
+          </AppText>
+        </View>
+        <Chevron size={18} color={colors.chevron} direction="right" />
       </Pressable>
-      <View style={styles.rowTexts}>
-        <AppText weight="medium" style={styles.rowDate} numberOfLines={1}>
-          {date}
-        </AppText>
-        <AppText style={styles.rowInfo} numberOfLines={1}>
-          {summary}
-        </AppText>
+      <View style={styles.roundButtonPlace} pointerEvents="box-none">
+        <Pressable
+          onPress={() => onToggle(digest)}
+          style={[styles.roundButton, { borderColor: current ? colors.accent : colors.ringIdle }]}
+          accessibilityRole="button"
+          accessibilityLabel={toggleName}
+          hitSlop={6}
+        >
+          {showsPause ? (
+            <PauseIcon size={14} color={colors.accent} />
+          ) : (
+            <PlayIcon size={14} color={current ? colors.accent : colors.symbolIdle} />
+          )}
+        </Pressable>
       </View>
-      <Chevron size={18} color="#444444" direction="right" />
-    </Pressable>
+    </View>
   );
 });
+
+const ROW_PADDING = 20;
+const ROW_GAP = 14;
+const ROUND_BUTTON_SIZE = 40;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },
@@ -230,21 +338,39 @@ const styles = StyleSheet.create({
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#222222' },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { color: colors.textGrey, textAlign: 'center', fontSize: 14, lineHeight: 20 },
+  // Stretched to the block's width, so a long unbroken piece wraps there instead of widening the
+  // text past the screen's edges.
+  errorText: {
+    alignSelf: 'stretch',
+    color: colors.textGrey,
+    textAlign: 'center',
+    fontSize: 14,
+    lineHeight: 20,
+  },
   retry: { color: colors.accent, fontSize: 15, marginTop: 20 },
   emptyText: { color: colors.textDim, fontSize: 14 },
-  row: {
-    height: ROW_HEIGHT,
+  row: { height: ROW_HEIGHT },
+  rowOpen: {
+    ...StyleSheet.absoluteFill,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 20,
-    gap: 14,
+    // The round button's place at the left: its margin, its width and the gap after it.
+    paddingLeft: ROW_PADDING + ROUND_BUTTON_SIZE + ROW_GAP,
+    paddingRight: ROW_PADDING,
+    gap: ROW_GAP,
+  },
+  roundButtonPlace: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: ROW_PADDING,
+    justifyContent: 'center',
   },
   rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line },
   roundButton: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: ROUND_BUTTON_SIZE,
+    height: ROUND_BUTTON_SIZE,
+    borderRadius: ROUND_BUTTON_SIZE / 2,
     borderWidth: 1,
     alignItems: 'center',
     justifyContent: 'center',

@@ -11,8 +11,13 @@ export const colors = {
   text: '#E0E0E0',
   textLight: '#CCCCCC',
   textGrey: '#888888',
-  textDim: '#666666',
+  // Greys of our own choosing reach what small text and symbols need on black in sunlight:
+  // textDim 4.89:1 (text, 4.5:1 needed), chevron and the bar's track edge 3.14:1 (3:1 needed).
+  textDim: '#7A7A7A',
+  chevron: '#5C5C5C',
+  trackEdge: '#5C5C5C',
   line: '#1A1A1A',
+  // Fixed by the design, whatever their contrast: the idle ring and symbol of a row.
   ringIdle: '#333333',
   symbolIdle: '#777777',
   track: '#1C1C1C',

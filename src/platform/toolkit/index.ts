@@ -1,5 +1,6 @@
-// UI toolkit pieces the platform gives differently: event sequences, the screen's frame clock and
-// pull-to-refresh. Screens import this file only.
+// UI toolkit pieces the platform gives differently: event sequences, the screen's frame clock,
+// pull-to-refresh and focus. Screens import this file only.
 export { ReplayStream, type EventStream, type Subscription } from './event_stream';
 export { createFrameClock, type FrameClock, type FrameScheduler } from './frame_clock';
+export { moveFocusTo, useEscapeKey } from './keyboard_focus';
 export { RefreshableList, type RefreshableListProps } from './pull_to_refresh';
