@@ -5,6 +5,5 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/node-env.sh
 out="${1:-dist}"
-node scripts/copy-canvaskit.mjs
 npx expo export --platform web --output-dir "$out" --clear >/dev/null
 echo "web build in $out/"
