@@ -44,7 +44,13 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/dev/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
-      transform: { '\\.tsx?$': 'babel-jest' },
+      // One Babel setup for everything these tests load, the app's plain data modules included.
+      transform: {
+        '\\.tsx?$': [
+          'babel-jest',
+          { babelrc: false, configFile: require.resolve('./dev/.babelrc.js') },
+        ],
+      },
     },
   ],
 };

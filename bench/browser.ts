@@ -1,7 +1,11 @@
 // The web build in headless Chromium, against the demo site started in this process: time to the
-// first row for a big feed against a small one, rows mounted, a scroll to the end, the orbit's
-// frames and the page's mutations while playing, JS loaded before the list shows, and timers or
-// frame callbacks that run while the app is idle.
+// first row under a phone's network and CPU against a blank app, a big feed against the floor of
+// its own bytes, rows mounted, a scroll to the end, the time to the orbit's first frame, its frames
+// and the page's mutations while playing, bytes loaded before the list shows, timers or frame
+// callbacks that run while the app is idle, and Lighthouse's performance score of the list.
+import { spawn } from 'node:child_process';
+import os from 'node:os';
+
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { DEMO_API_KEY } from '../dev/demo_key.ts';
@@ -59,11 +63,25 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
+/** DevTools' "Fast 4G" shape: 9 Mbit/s each way, 165 ms round trip. */
+const FAST_4G = {
+  offline: false,
+  latency: 165,
+  downloadThroughput: 9_000_000 / 8,
+  uploadThroughput: 9_000_000 / 8,
+};
+/** A phone's CPU, roughly, on a desktop core. */
+const CPU_SLOWDOWN = 4;
+/** Feed sizes of the throttled first-row rows, and the ones with a target. */
+const THROTTLED_SIZES = [30, 365, 1000];
+const THROTTLED_TARGETS: Record<number, number> = { 30: 1.6, 365: 1.6 };
+
 async function openPage(
   browser: Browser,
   url: string,
   waitFor: 'row' | 'hello',
   keepStacks = false,
+  throttled = false,
 ): Promise<{ context: BrowserContext; page: Page }> {
   // A fresh context each time: an empty HTTP cache, as at the app's first start.
   const context = await browser.newContext({ viewport: VIEWPORT });
@@ -75,6 +93,12 @@ async function openPage(
   }
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`  page error: ${error.message}`));
+  if (throttled) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', FAST_4G);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  }
   await page.goto(url, { waitUntil: 'commit' });
   return { context, page };
 }
@@ -99,7 +123,14 @@ async function until(page: Page, what: string, test: () => boolean, timeoutMs = 
   throw new Error(`timed out waiting for ${what}`);
 }
 
-type Resources = { jsBytes: number; jsFiles: string[]; skiaEarly: string[]; feedMs: number | null };
+type Resources = {
+  jsBytes: number;
+  /** Every byte transferred before the first row: the page, scripts, fonts, the feed. */
+  allBytes: number;
+  jsFiles: string[];
+  skiaEarly: string[];
+  feedMs: number | null;
+};
 
 /**
  * JS requested before the list was in the document (`before`, ms since navigation), and any Skia
@@ -109,6 +140,9 @@ async function resources(page: Page, before: number): Promise<Resources> {
   return page.evaluate((limit) => {
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     let jsBytes = 0;
+    const navigation = performance.getEntriesByType('navigation')[0] as
+      PerformanceNavigationTiming | undefined;
+    let allBytes = navigation?.transferSize ?? 0;
     const jsFiles: string[] = [];
     const skiaEarly: string[] = [];
     let feedMs: number | null = null;
@@ -119,18 +153,24 @@ async function resources(page: Page, before: number): Promise<Resources> {
         jsBytes += e.transferSize > 0 ? e.transferSize : e.encodedBodySize;
         jsFiles.push(path.split('/').pop() ?? path);
       }
+      if (e.startTime < limit) allBytes += e.transferSize > 0 ? e.transferSize : e.encodedBodySize;
       if (/canvaskit|skia/i.test(path) && e.startTime < limit) skiaEarly.push(path);
       if (path === '/api/digests.json') feedMs = e.responseEnd - e.startTime;
     }
-    return { jsBytes, jsFiles, skiaEarly, feedMs };
+    return { jsBytes, allBytes, jsFiles, skiaEarly, feedMs };
   }, before);
 }
 
 type LoadRun = { shown: number; inDocument: number; res: Resources };
 
-async function loadList(browser: Browser, site: DemoSite, feed: string): Promise<LoadRun> {
-  site.setScenario({ bodyText: feed });
-  const { context, page } = await openPage(browser, `${site.url}/`, 'row');
+/** A cold load of the list (or, with 'hello', of the blank app) until its first row or text. */
+async function loadFirst(
+  browser: Browser,
+  url: string,
+  waitFor: 'row' | 'hello',
+  throttled: boolean,
+): Promise<LoadRun> {
+  const { context, page } = await openPage(browser, url, waitFor, false, throttled);
   try {
     const shown = await firstShown(page);
     const inDocument = await page.evaluate(
@@ -142,12 +182,30 @@ async function loadList(browser: Browser, site: DemoSite, feed: string): Promise
   }
 }
 
+/**
+ * The floor of a feed's bytes in the page that just showed it: the same request, its body read
+ * whole, strictly decoded and parsed, with nothing built from it. ms, median of three.
+ */
+async function feedFloor(page: Page): Promise<number> {
+  return page.evaluate(async (key) => {
+    const times: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const started = performance.now();
+      const response = await fetch('/api/digests.json', { headers: { 'X-API-Key': key } });
+      const text = new TextDecoder('utf-8', { fatal: true }).decode(await response.arrayBuffer());
+      if (!Array.isArray(JSON.parse(text))) throw new Error('the feed is not an array');
+      times.push(performance.now() - started);
+    }
+    return times.sort((a, b) => a - b)[1]!;
+  }, DEMO_API_KEY);
+}
+
 /** Opens the list, lets the loads settle, then counts timer and frame callbacks for `ms`. */
 async function idleCount(page: Page, ms: number): Promise<{ total: number; detail: string }> {
   await firstShown(page);
-  // The orbit's drawing engine loads in the background once the list shows: wait for it, then
-  // give the rest of the page time to settle.
-  await until(page, 'CanvasKit', () => (window as unknown as Probe).__probe.canvasKitAt !== null);
+  // The orbit's glyph font loads in the background once the list shows: wait for it, then give
+  // the rest of the page time to settle.
+  await until(page, 'the glyph font', () => document.fonts.check('20px "Skyloom Glyph"', '✈'));
   await sleep(3000);
   await page.evaluate(() => {
     const p = (window as unknown as Probe).__probe;
@@ -237,7 +295,9 @@ async function countRows(page: Page): Promise<number> {
 type OrbitFigures = {
   displayFrames: number;
   drawnFrames: number;
-  flushes: number;
+  paints: number;
+  /** ms from the click on the row to the start of the frame that shows the orbit's first picture. */
+  openToOrbit: number;
   longTasks: number;
   maxTask: number;
   taskTimes: string[];
@@ -260,6 +320,15 @@ async function orbitRun(browser: Browser, site: DemoSite): Promise<OrbitFigures>
         c.checkVisibility(),
       ),
     );
+    await until(
+      page,
+      'the orbit’s first frame',
+      () => (window as unknown as Probe).__probe.firstPaintShownAt !== null,
+    );
+    const openToOrbit = await page.evaluate(() => {
+      const p = (window as unknown as Probe).__probe;
+      return p.firstPaintShownAt! - p.clickAt!;
+    });
     const play = page
       .locator('[data-testid="orbit"]')
       .filter({ visible: true })
@@ -291,27 +360,73 @@ async function orbitRun(browser: Browser, site: DemoSite): Promise<OrbitFigures>
     });
     if (started === null) throw new Error('found no orbit area or progress block');
     await sleep(seconds * 1000);
-    return await page.evaluate((s) => {
-      const p = (window as unknown as Probe).__probe;
-      p.stopFrames();
-      p.stopWatching();
-      return {
-        displayFrames: p.displayFrames,
-        drawnFrames: p.drawnFrames,
-        flushes: p.flushes,
-        longTasks: p.longTasks.length,
-        maxTask: p.longTasks.reduce((m, t) => Math.max(m, t.duration), 0),
-        taskTimes: p.longTasks.map(
-          (t) =>
-            `${Math.round(t.duration)} ms at +${Math.round(t.start - (window as unknown as { __orbitStart: number }).__orbitStart)} ms`,
-        ),
-        seconds: s,
-        mutations: p.mutations,
-      };
-    }, seconds);
+    return await page
+      .evaluate((s) => {
+        const p = (window as unknown as Probe).__probe;
+        p.stopFrames();
+        p.stopWatching();
+        return {
+          displayFrames: p.displayFrames,
+          drawnFrames: p.drawnFrames,
+          paints: p.paints,
+          longTasks: p.longTasks.length,
+          maxTask: p.longTasks.reduce((m, t) => Math.max(m, t.duration), 0),
+          taskTimes: p.longTasks.map(
+            (t) =>
+              `${Math.round(t.duration)} ms at +${Math.round(t.start - (window as unknown as { __orbitStart: number }).__orbitStart)} ms`,
+          ),
+          seconds: s,
+          mutations: p.mutations,
+        };
+      }, seconds)
+      .then((figures) => ({ ...figures, openToOrbit }));
   } finally {
     await context.close();
   }
+}
+
+/**
+ * Lighthouse's performance score (0–100) of a page, with its mobile defaults (a mid-range phone's
+ * screen, simulated slow 4G and CPU), run by npx in a folder of its own.
+ */
+async function lighthousePerformance(url: string): Promise<{ score: number; note: string }> {
+  const output = await new Promise<string>((resolve, reject) => {
+    const child = spawn(
+      'npx',
+      [
+        '-y',
+        'lighthouse',
+        url,
+        '--only-categories=performance',
+        '--form-factor=mobile',
+        '--output=json',
+        '--output-path=stdout',
+        '--quiet',
+        `--chrome-path=${CHROMIUM}`,
+        '--chrome-flags=--headless --no-sandbox',
+      ],
+      { cwd: os.tmpdir(), stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0
+        ? resolve(out)
+        : reject(new Error(`lighthouse failed (${code}): ${err.slice(-500)}`)),
+    );
+  });
+  const report = JSON.parse(output) as {
+    categories: { performance: { score: number } };
+    audits: Record<string, { numericValue?: number }>;
+  };
+  const ms = (audit: string) => Math.round(report.audits[audit]?.numericValue ?? NaN);
+  return {
+    score: Math.round(report.categories.performance.score * 100),
+    note: `mobile preset (simulated); FCP ${ms('first-contentful-paint')} ms, LCP ${ms('largest-contentful-paint')} ms, TBT ${ms('total-blocking-time')} ms, speed index ${ms('speed-index')} ms`,
+  };
 }
 
 export type BrowserBenchOptions = {
@@ -340,36 +455,90 @@ export async function runBrowserBench(options: BrowserBenchOptions): Promise<Row
   try {
     const small = feedText(SMALL);
     const bigFeed = makeFeed(BIG);
-    const big = JSON.stringify(bigFeed);
-    log(`  feeds: ${SMALL} digests ${small.length} chars, ${BIG} digests ${big.length} chars`);
 
-    // --- first row: big feed against small, alternating, fresh context each time
+    // --- first row under Fast 4G and a 4× slower CPU, against the blank app's first text; app
+    // and blank loads alternate so that a slow spell of the machine hits both
     const smallRuns: LoadRun[] = [];
-    const bigRuns: LoadRun[] = [];
-    // One load of each first, not counted: the site and Chromium warm up.
-    await loadList(browser, site, small);
-    await loadList(browser, site, big);
-    for (let i = 0; i < LOAD_RUNS; i++) {
-      smallRuns.push(await loadList(browser, site, small));
-      bigRuns.push(await loadList(browser, site, big));
+    for (const count of THROTTLED_SIZES) {
+      site.setScenario({ feed: makeFeed(count) });
+      await loadFirst(browser, `${site.url}/`, 'row', true);
+      await loadFirst(browser, `${blankSite.url}/`, 'hello', true);
+      const appRuns: LoadRun[] = [];
+      const blankRuns: LoadRun[] = [];
+      for (let i = 0; i < LOAD_RUNS; i++) {
+        appRuns.push(await loadFirst(browser, `${site.url}/`, 'row', true));
+        blankRuns.push(await loadFirst(browser, `${blankSite.url}/`, 'hello', true));
+      }
+      if (count === THROTTLED_SIZES[0]) smallRuns.push(...appRuns);
+      const shown = (list: LoadRun[]) => list.map((r) => r.shown.toFixed(0)).join(', ');
+      log(
+        `  first row, ${count} digests, throttled: app ${shown(appRuns)}; blank ${shown(blankRuns)}`,
+      );
+      rows.push(
+        ratioRow(
+          `first row, ${count} digests, Fast 4G + CPU ×${CPU_SLOWDOWN}, vs blank app's text`,
+          Math.round(median(appRuns.map((r) => r.shown))),
+          Math.round(median(blankRuns.map((r) => r.shown))),
+          'ms',
+          THROTTLED_TARGETS[count] ?? null,
+          `median of ${LOAD_RUNS} cold loads each, alternating, ms from navigation; throttled through CDP`,
+        ),
+      );
     }
-    const smallMs = median(smallRuns.map((r) => r.shown));
-    const bigMs = median(bigRuns.map((r) => r.shown));
-    const feedMs = median(bigRuns.map((r) => r.res.feedMs ?? 0));
-    const runs = (list: LoadRun[]) =>
-      list.map((r) => `${r.shown.toFixed(0)} (in document ${r.inDocument.toFixed(0)})`).join(', ');
-    log(`  first row, ms: ${SMALL} digests ${runs(smallRuns)}`);
-    log(`  first row, ms: ${BIG} digests ${runs(bigRuns)}`);
-    rows.push(
-      ratioRow(
-        `first row shown, ${BIG} vs ${SMALL} digests`,
-        bigMs,
-        smallMs,
-        'ms',
-        1.5,
-        `median of ${LOAD_RUNS} cold loads each, ms from navigation; the ${BIG}-digest feed (${(big.length / 1e6).toFixed(1)}M chars) took ${feedMs.toFixed(0)} ms to arrive`,
-      ),
-    );
+
+    // --- first row of the big feed against the floor of the same bytes in the same page
+    const big = JSON.stringify(makeFeed(BIG));
+    site.setScenario({ feed: JSON.parse(big) as unknown });
+    {
+      await loadFirst(browser, `${site.url}/`, 'row', false);
+      const ratios: number[] = [];
+      const appMs: number[] = [];
+      const floorMs: number[] = [];
+      const longest: number[] = [];
+      for (let i = 0; i < LOAD_RUNS; i++) {
+        const { context, page } = await openPage(browser, `${site.url}/`, 'row');
+        try {
+          const shown = await firstShown(page);
+          const feedStart = await page.evaluate(
+            () =>
+              (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
+                (e) => new URL(e.name).pathname === '/api/digests.json',
+              )?.startTime ?? NaN,
+          );
+          const tasks = await page.evaluate(() =>
+            (window as unknown as Probe).__probe.longTasks.map((t) => t.duration),
+          );
+          const floor = await feedFloor(page);
+          appMs.push(shown - feedStart);
+          floorMs.push(floor);
+          ratios.push((shown - feedStart) / floor);
+          longest.push(Math.max(0, ...tasks));
+        } finally {
+          await context.close();
+        }
+      }
+      log(
+        `  ${BIG} digests: request → first row ${appMs.map((m) => m.toFixed(0)).join(', ')} ms; floor ${floorMs.map((m) => m.toFixed(0)).join(', ')} ms`,
+      );
+      rows.push(
+        ratioRow(
+          `first row, ${BIG} digests, vs the floor of the same bytes`,
+          Math.round(median(appMs)),
+          Math.round(median(floorMs)),
+          'ms',
+          1.15,
+          `from the feed request's start to the first row, against fetch + arrayBuffer + fatal TextDecoder + JSON.parse of the same feed in the same page (${(big.length / 1e6).toFixed(1)}M chars); ratio is the median of per-load ratios`,
+          median(ratios),
+        ),
+        limitRow(
+          `longest main-thread task, ${BIG}-digest load`,
+          Math.round(median(longest)),
+          'ms',
+          null,
+          'median over the loads of the longest task each reported (PerformanceObserver longtask)',
+        ),
+      );
+    }
 
     // --- JS before the first row, against the blank app
     const appJs = median(smallRuns.map((r) => r.res.jsBytes));
@@ -401,6 +570,16 @@ export async function runBrowserBench(options: BrowserBenchOptions): Promise<Row
         skiaEarly.length > 0
           ? `Skia/CanvasKit requested before the first row: ${[...new Set(skiaEarly)].join(', ')}`
           : 'bytes transferred of the JS requested before the first row entered the document (resource timing); no Skia/CanvasKit file among it',
+      ),
+    );
+    rows.push(
+      ratioRow(
+        'web bytes before the first row, compressed',
+        Math.round(median(smallRuns.map((r) => r.res.allBytes)) / 1024),
+        Math.round(median(blankRuns.map((r) => r.res.allBytes)) / 1024),
+        'KB',
+        null,
+        `bytes transferred (the site compresses) before the first row or text entered the document: page, scripts, fonts and, for the app, its ${THROTTLED_SIZES[0]}-digest feed`,
       ),
     );
     if (skiaEarly.length > 0) {
@@ -476,7 +655,14 @@ export async function runBrowserBench(options: BrowserBenchOptions): Promise<Row
           Math.round(share * 10) / 10,
           '%',
           { min: 95 },
-          `${orbit.drawnFrames} of ${orbit.displayFrames} frames in ${orbit.seconds} s had a CanvasKit surface flush; ${(orbit.flushes / Math.max(1, orbit.drawnFrames)).toFixed(2)} flushes per drawn frame`,
+          `${orbit.drawnFrames} of ${orbit.displayFrames} frames in ${orbit.seconds} s had a canvas picture painted; ${(orbit.paints / Math.max(1, orbit.drawnFrames)).toFixed(2)} pictures per drawn frame`,
+        ),
+        limitRow(
+          'page opened → orbit’s first frame on screen',
+          Math.round(orbit.openToOrbit),
+          'ms',
+          { max: 200 },
+          'from the click on the row to the start of the display frame after the first canvas picture (the probe’s own frame callback)',
         ),
         limitRow(
           'long tasks while the orbit plays',
@@ -500,6 +686,17 @@ export async function runBrowserBench(options: BrowserBenchOptions): Promise<Row
       }
     } catch (error) {
       rows.push(failedRow('orbit frames drawn / display frames', '≥ 95', error));
+    }
+
+    // --- Lighthouse on the list page with the demo feed, served compressed by the demo site
+    site.resetScenario();
+    try {
+      const lighthouse = await lighthousePerformance(`${site.url}/`);
+      rows.push(
+        limitRow('Lighthouse performance, list page', lighthouse.score, '', null, lighthouse.note),
+      );
+    } catch (error) {
+      rows.push(failedRow('Lighthouse performance, list page', 'report', error));
     }
   } finally {
     await browser.close();

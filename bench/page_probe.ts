@@ -9,9 +9,12 @@
 // - longTasks: every long task the browser reports (PerformanceObserver 'longtask').
 // - Callbacks of setTimeout, setInterval (each tick) and requestAnimationFrame that actually ran,
 //   counted while `counting` is on; with `keepStacks` the scheduling stack of each one that ran.
-// - Orbit frames: the page's CanvasKit surfaces are wrapped as soon as CanvasKit is put on the
-//   global object; a frame is "drawn" when at least one surface flush happened during it. Display
-//   frames are counted by the probe's own requestAnimationFrame loop while a frame window is open.
+// - Orbit frames: CanvasRenderingContext2D's clearRect is wrapped (a painter's canvas clears its
+//   area at the start of every picture); a frame is "drawn" when at least one picture was painted
+//   during it. Display frames are counted by the probe's own requestAnimationFrame loop while a
+//   frame window is open.
+// - Page opening: the time of the last click (capture phase), of the first canvas picture after
+//   it, and of the start of the display frame that follows that picture (the frame that shows it).
 // - Mutations: a MutationObserver over the whole document, each record charged to the first of
 //   the watched areas that contains its target, or to "rest".
 
@@ -25,8 +28,12 @@ export type ProbeState = {
   keepStacks: boolean;
   ran: { timeout: number; interval: number; raf: number };
   stacks: string[];
-  canvasKitAt: number | null;
-  flushes: number;
+  /** Canvas pictures painted while a frame window is open. */
+  paints: number;
+  clickAt: number | null;
+  firstPaintAfterClick: number | null;
+  /** Start of the display frame after that first picture: when the page shows it. */
+  firstPaintShownAt: number | null;
   displayFrames: number;
   drawnFrames: number;
   mutations: Record<string, { records: number; batches: number }>;
@@ -39,7 +46,7 @@ export type ProbeState = {
 };
 
 export function installProbe(waitFor: 'row' | 'hello'): void {
-  const w = window as unknown as { __probe?: ProbeState; CanvasKit?: unknown };
+  const w = window as unknown as { __probe?: ProbeState };
   if (w.__probe) return;
   const rawTimeout = window.setTimeout.bind(window);
   const rawInterval = window.setInterval.bind(window);
@@ -54,8 +61,10 @@ export function installProbe(waitFor: 'row' | 'hello'): void {
     keepStacks: false,
     ran: { timeout: 0, interval: 0, raf: 0 },
     stacks: [],
-    canvasKitAt: null,
-    flushes: 0,
+    paints: 0,
+    clickAt: null,
+    firstPaintAfterClick: null,
+    firstPaintShownAt: null,
     displayFrames: 0,
     drawnFrames: 0,
     mutations: {},
@@ -138,7 +147,7 @@ export function installProbe(waitFor: 'row' | 'hello'): void {
   function startFrames(): void {
     probe.displayFrames = 0;
     probe.drawnFrames = 0;
-    probe.flushes = 0;
+    probe.paints = 0;
     lastDrawnFrame = frameIndex;
     frameWindow = true;
     rawRaf(frameLoop);
@@ -146,32 +155,37 @@ export function installProbe(waitFor: 'row' | 'hello'): void {
   function stopFrames(): void {
     frameWindow = false;
   }
-  let canvasKit: unknown;
-  Object.defineProperty(window, 'CanvasKit', {
-    configurable: true,
-    get: () => canvasKit,
-    set(value: unknown) {
-      canvasKit = value;
-      probe.canvasKitAt ??= now();
-      const surface = (value as { Surface?: { prototype?: { flush?: Callback } } } | undefined)
-        ?.Surface?.prototype;
-      const flush = surface?.flush;
-      if (surface && flush && !(flush as { probed?: boolean }).probed) {
-        const wrapped = function (this: unknown, ...args: unknown[]) {
-          if (frameWindow) {
-            probe.flushes += 1;
-            if (frameIndex !== lastDrawnFrame) {
-              lastDrawnFrame = frameIndex;
-              probe.drawnFrames += 1;
-            }
-          }
-          return flush.apply(this, args);
-        };
-        (wrapped as { probed?: boolean }).probed = true;
-        surface.flush = wrapped;
-      }
+  window.addEventListener(
+    'click',
+    () => {
+      probe.clickAt = now();
+      probe.firstPaintAfterClick = null;
+      probe.firstPaintShownAt = null;
     },
-  });
+    true,
+  );
+  const context2d = window.CanvasRenderingContext2D?.prototype;
+  const clearRect = context2d?.clearRect;
+  if (context2d && clearRect) {
+    context2d.clearRect = function (this: CanvasRenderingContext2D, ...args) {
+      if (probe.clickAt !== null && probe.firstPaintAfterClick === null) {
+        probe.firstPaintAfterClick = now();
+        // Taken inside the callback: the frame's own timestamp is its vsync, which may come
+        // before the picture was painted.
+        rawRaf(() => {
+          probe.firstPaintShownAt = now();
+        });
+      }
+      if (frameWindow) {
+        probe.paints += 1;
+        if (frameIndex !== lastDrawnFrame) {
+          lastDrawnFrame = frameIndex;
+          probe.drawnFrames += 1;
+        }
+      }
+      return clearRect.apply(this, args);
+    } as typeof clearRect;
+  }
 
   // --- mutations by area
   let areas: [string, Element][] = [];

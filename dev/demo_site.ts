@@ -8,6 +8,14 @@ import path from 'node:path';
 import { DEMO_API_KEY } from './demo_key.ts';
 import { AUDIO_DIR, largeFeed, loadDemoFeed, reversedFeed } from './demo_feed.ts';
 import {
+  encodedBody,
+  IMMUTABLE_CACHE,
+  isHashedName,
+  negotiateEncoding,
+  precompressFolder,
+} from './http_compression.ts';
+import {
+  contentTypeFor,
   decodePathPiece,
   findFile,
   isPlainFileName,
@@ -150,6 +158,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   if (webRoot !== undefined) {
     const info = await stat(webRoot).catch(() => null);
     if (!info?.isDirectory()) throw new Error(`web root ${webRoot} is not a folder`);
+    void precompressFolder(webRoot, contentTypeFor);
   }
   const demoFeed = loadDemoFeed();
 
@@ -157,6 +166,8 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   // Feed requests the current scenario still applies to; null = all of them.
   let feedUsesLeft: number | null = null;
   const largeBodies = new Map<number, Buffer>();
+  // A scenario's own feed, serialised on its first request rather than on every one.
+  const scenarioFeeds = new WeakMap<Scenario, Buffer>();
   let records: RequestRecord[] = [];
   // Pending scenario waits, ended early when the site closes.
   const pauses = new Set<() => void>();
@@ -205,7 +216,11 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   function feedBody(s: Scenario, status: number): Buffer {
     if (s.bodyBase64 !== undefined) return Buffer.from(s.bodyBase64, 'base64');
     if (s.bodyText !== undefined) return Buffer.from(s.bodyText, 'utf8');
-    if ('feed' in s) return Buffer.from(JSON.stringify(s.feed) ?? 'null', 'utf8');
+    if ('feed' in s) {
+      const body = scenarioFeeds.get(s) ?? Buffer.from(JSON.stringify(s.feed) ?? 'null', 'utf8');
+      scenarioFeeds.set(s, body);
+      return body;
+    }
     if (s.largeBodyBytes !== undefined) {
       const body = largeBodies.get(s.largeBodyBytes) ?? largeFeed(demoFeed, s.largeBodyBytes);
       largeBodies.set(s.largeBodyBytes, body);
@@ -260,14 +275,30 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       res.write(body, () => socket.end());
       return;
     }
-    res.writeHead(status, { ...headers, 'Content-Length': body.length });
     if (s.fault === 'reset-mid-body') {
+      res.writeHead(status, { ...headers, 'Content-Length': body.length });
       // Half the body reaches the client, then the connection is torn down with a reset.
       res.write(body.subarray(0, Math.floor(body.length / 2)), () => {
         if (!socket.destroyed) socket.resetAndDestroy();
       });
       return;
     }
+    // A feed is compressed as a host would compress it; a raw body a test wrote byte by byte goes
+    // as it is, so the client sees exactly those bytes on the wire too.
+    const raw = s.bodyBase64 !== undefined || s.bodyText !== undefined;
+    const encoding = raw ? null : negotiateEncoding(req.headers['accept-encoding']);
+    const encoded = encoding === null ? null : await encodedBody(body, encoding);
+    if (encoded !== null && encoding !== null) {
+      res.writeHead(status, {
+        ...headers,
+        'Content-Encoding': encoding,
+        'Content-Length': encoded.length,
+        Vary: 'Accept-Encoding',
+      });
+      res.end(method === 'HEAD' ? undefined : encoded);
+      return;
+    }
+    res.writeHead(status, { ...headers, 'Content-Length': body.length });
     res.end(method === 'HEAD' ? undefined : body);
   }
 
@@ -369,10 +400,14 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       return;
     }
     const isHtml = path.extname(file.filePath).toLowerCase() === '.html';
+    // The page is asked again each time (it names the current build's files); a file named with
+    // its content hash never changes.
+    const cache = isHtml ? 'no-cache' : isHashedName(file.filePath) ? IMMUTABLE_CACHE : null;
     await sendFile(res, file, {
       method,
       range: req.headers.range,
-      headers: isHtml ? { 'Cache-Control': 'no-cache' } : {},
+      acceptEncoding: req.headers['accept-encoding'],
+      headers: cache === null ? {} : { 'Cache-Control': cache },
     });
   }
 

@@ -6,6 +6,8 @@ import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
+import { encodedFile, isCompressible, negotiateEncoding } from './http_compression.ts';
+
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -103,34 +105,61 @@ export function isInside(root: string, candidate: string): boolean {
   return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
 }
 
+/** A file found on disk; `stamp` changes whenever the file does. */
+export type FoundFile = { filePath: string; size: number; stamp: string };
+
 /** A regular file's real path and size if it exists within `root` (after links), else `null`. */
-export async function findFile(
-  root: string,
-  filePath: string,
-): Promise<{ filePath: string; size: number } | null> {
+export async function findFile(root: string, filePath: string): Promise<FoundFile | null> {
   try {
     const real = await realpath(filePath);
     if (!isInside(await realpath(root), real)) return null;
     const info = await stat(real);
-    return info.isFile() ? { filePath: real, size: info.size } : null;
+    return info.isFile()
+      ? { filePath: real, size: info.size, stamp: `${info.size}:${info.mtimeMs}` }
+      : null;
   } catch {
     return null;
   }
 }
 
 /**
- * Answers with a file, honouring a single byte range. HEAD gets the same headers without a body.
- * A client that goes away mid-file only ends the read stream.
+ * Answers with a file, honouring a single byte range. A text-like file asked for whole by a client
+ * that accepts Brotli or gzip (`acceptEncoding`) goes compressed, without ranges; audio and other
+ * compressed formats always go as they are. HEAD gets the same headers without a body. A client
+ * that goes away mid-file only ends the read stream.
  */
 export async function sendFile(
   res: ServerResponse,
-  file: { filePath: string; size: number },
-  options: { method: string; range: string | undefined; headers?: Record<string, string> },
+  file: FoundFile,
+  options: {
+    method: string;
+    range: string | undefined;
+    acceptEncoding?: string;
+    headers?: Record<string, string>;
+  },
 ): Promise<void> {
+  const contentType = contentTypeFor(file.filePath);
+  const compressible = options.acceptEncoding !== undefined && isCompressible(contentType);
+  const encoding = compressible ? negotiateEncoding(options.acceptEncoding) : null;
+  if (encoding !== null && options.range === undefined) {
+    const body = await encodedFile(file, encoding);
+    if (body !== null) {
+      res.writeHead(200, {
+        'Content-Type': contentType,
+        ...options.headers,
+        'Content-Encoding': encoding,
+        'Content-Length': body.length,
+        Vary: 'Accept-Encoding',
+      });
+      res.end(options.method === 'HEAD' ? undefined : body);
+      return;
+    }
+  }
   const range = parseRange(options.range, file.size);
   const headers: Record<string, string | number> = {
-    'Content-Type': contentTypeFor(file.filePath),
+    'Content-Type': contentType,
     'Accept-Ranges': 'bytes',
+    ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
     ...options.headers,
   };
   if (range === 'unsatisfiable') {

@@ -5,6 +5,6 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/node-env.sh
 out="${1:-dist}"
-node scripts/copy-canvaskit.mjs
 npx expo export --platform web --output-dir "$out" --clear >/dev/null
+node --disable-warning=MODULE_TYPELESS_PACKAGE_JSON scripts/web-fonts.ts "$out" >/dev/null
 echo "web build in $out/"

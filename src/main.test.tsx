@@ -14,6 +14,28 @@ jest.mock('./platform/drawing/painter_canvas', () => ({
   preloadDrawing: () => undefined,
 }));
 
+// The app's fonts, arriving when the test says so.
+const mockFonts = {
+  ready: true,
+  listeners: new Set<() => void>(),
+  arrive() {
+    this.ready = true;
+    for (const listener of this.listeners) listener();
+  },
+};
+jest.mock('./platform/toolkit/app_fonts', () => {
+  const { useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');
+  const subscribe = (listener: () => void) => {
+    mockFonts.listeners.add(listener);
+    return () => mockFonts.listeners.delete(listener);
+  };
+  return { useAppFonts: () => useSyncExternalStore(subscribe, () => mockFonts.ready) };
+});
+
+beforeEach(() => {
+  mockFonts.ready = true;
+});
+
 const FEED = JSON.stringify([
   {
     id: 'a',
@@ -35,9 +57,12 @@ const FEED = JSON.stringify([
   },
 ]);
 
-async function renderApp() {
+async function renderApp(requests: string[] = []) {
   const players: FakeAudioPlayback[] = [];
-  const get: HttpGet = async () => ({ status: 200, body: new TextEncoder().encode(FEED) });
+  const get: HttpGet = async (url) => {
+    requests.push(url);
+    return { status: 200, body: new TextEncoder().encode(FEED) };
+  };
   const settings = feedSettingsFor('https://site.example', 'e'.repeat(40));
   await render(
     <SkyloomApp
@@ -51,13 +76,25 @@ async function renderApp() {
       }}
     />,
   );
-  await screen.findByText('7 мая 2024');
   return players;
 }
 
 describe('SkyloomApp', () => {
+  it('asks for the feed while the fonts are still loading, and shows the list once they are in', async () => {
+    mockFonts.ready = false;
+    const requests: string[] = [];
+    await renderApp(requests);
+    await act(async () => undefined);
+    expect(requests).toEqual(['https://site.example/api/digests.json']);
+    expect(screen.queryByText('Skyloom')).toBeNull();
+    await act(async () => mockFonts.arrive());
+    expect(await screen.findByText('7 мая 2024')).toBeOnTheScreen();
+    expect(requests).toHaveLength(1);
+  });
+
   it('opens a page above the list with the one player, and the page toggles the list marks', async () => {
     const players = await renderApp();
+    await screen.findByText('7 мая 2024');
     await fireEvent.press(screen.getByText('7 мая 2024'));
     expect(await screen.findByRole('button', { name: 'Закрыть' })).toBeOnTheScreen();
     expect(screen.getByText('AVN-A')).toBeOnTheScreen();
@@ -80,6 +117,7 @@ describe('SkyloomApp', () => {
 
   it('draws every text of both screens in the JetBrains Mono family', async () => {
     await renderApp();
+    await screen.findByText('7 мая 2024');
     // The host Text elements of the whole rendered tree, with the family each is drawn in.
     const families = (): unknown[] => {
       const found: unknown[] = [];

@@ -1,19 +1,15 @@
 // The entry routine and the app frame: title, the one dark theme, and the page stack whose root
 // is the digest list.
-import { JetBrainsMono_400Regular } from '@expo-google-fonts/jetbrains-mono/400Regular';
-import { JetBrainsMono_500Medium } from '@expo-google-fonts/jetbrains-mono/500Medium';
-import { JetBrainsMono_600SemiBold } from '@expo-google-fonts/jetbrains-mono/600SemiBold';
-import { JetBrainsMono_700Bold } from '@expo-google-fonts/jetbrains-mono/700Bold';
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { builtFeedSettings } from './services/app_config';
 import { createAudioPlayback } from './platform/audio';
+import { useAppFonts } from './platform/toolkit';
 import { ApiService } from './services/api_service';
 import {
   AppServicesContext,
@@ -22,7 +18,8 @@ import {
   type AppServices,
 } from './screens/app_services';
 import { AppStack, linking } from './screens/routes';
-import { colors, fontFamilies, navigationTheme } from './ui/theme';
+import { appFontFaces } from './ui/font_faces';
+import { colors, navigationTheme } from './ui/theme';
 
 const defaultServices: AppServices = {
   createApi: () => new ApiService(builtFeedSettings()),
@@ -30,16 +27,15 @@ const defaultServices: AppServices = {
 };
 
 export function SkyloomApp({ services = defaultServices }: { services?: AppServices }) {
-  const [fontsLoaded, fontError] = useFonts({
-    [fontFamilies.regular]: JetBrainsMono_400Regular,
-    [fontFamilies.medium]: JetBrainsMono_500Medium,
-    [fontFamilies.semiBold]: JetBrainsMono_600SemiBold,
-    [fontFamilies.bold]: JetBrainsMono_700Bold,
-  });
+  const fontsReady = useAppFonts(appFontFaces);
   const [stateBox] = useState(createStateHolder);
-  // A font that fails to load falls back to the platform's; the app still starts.
-  if (!fontsLoaded && !fontError)
-    return <View style={{ flex: 1, backgroundColor: colors.black }} />;
+  // The list's state, and with it the feed request, starts with the app, while the fonts are still
+  // loading: the two wait on the network side by side, and the list draws once the fonts are in.
+  useEffect(() => {
+    stateBox.open(services);
+    return () => stateBox.close();
+  }, [stateBox, services]);
+  if (!fontsReady) return <View style={{ flex: 1, backgroundColor: colors.black }} />;
   return (
     <SafeAreaProvider style={{ backgroundColor: colors.black }}>
       <AppServicesContext.Provider value={services}>

@@ -6,7 +6,7 @@ import { createContext } from 'react';
 import type { Digest } from '../models/digest';
 import type { AudioPlayback } from '../platform/audio';
 import type { ApiService } from '../services/api_service';
-import type { DigestsScreenState } from './digests_state';
+import { DigestsScreenState } from './digests_state';
 
 export interface AppServices {
   createApi(): ApiService;
@@ -39,8 +39,22 @@ export class DigestsStateHolder {
     return this.#state;
   }
 
-  attach(state: DigestsScreenState): void {
-    this.#state = state;
+  /**
+   * The list's state, made with the app's feed client and player and started (its feed load
+   * begins) on the first call; later calls return the same one until it is closed.
+   */
+  open(services: AppServices): DigestsScreenState {
+    if (this.#state === null) {
+      this.#state = new DigestsScreenState(services.createApi(), services.createPlayer());
+      this.#state.start();
+    }
+    return this.#state;
+  }
+
+  /** Disposes of the list's state (releasing the player); the next open makes a new one. */
+  close(): void {
+    this.#state?.dispose();
+    this.#state = null;
   }
 
   /** Keeps a page's arguments and returns the number its route carries. */

@@ -46,15 +46,9 @@ export function DigestsScreen({
 }) {
   const services = useContext(AppServicesContext);
   const box = useContext(DigestsStateBox);
-  const [state] = useState(() => {
-    const created = new DigestsScreenState(services.createApi(), services.createPlayer());
-    box.attach(created);
-    return created;
-  });
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  // The app opens the state before its fonts are in; a list shown on its own opens it here.
+  const [state] = useState(() => box.open(services));
+  useEffect(() => () => box.close(), [box]);
   const fields = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const listed = bodyStateOf(fields) === 'Listed';
   useEffect(() => {

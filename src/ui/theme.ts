@@ -1,6 +1,8 @@
 // The app's one look: dark, black screens, one accent colour for what is current or playing.
 import { DarkTheme, type Theme } from '@react-navigation/native';
 
+import { fontFaces } from './font_faces';
+
 export const colors = {
   accent: '#00BFFF',
   black: '#000000',
@@ -25,10 +27,10 @@ export const colors = {
 
 /** The family is JetBrains Mono throughout; each weight is registered under its own name. */
 export const fontFamilies = {
-  regular: 'JetBrainsMono',
-  medium: 'JetBrainsMono-Medium',
-  semiBold: 'JetBrainsMono-SemiBold',
-  bold: 'JetBrainsMono-Bold',
+  regular: fontFaces.regular.family,
+  medium: fontFaces.medium.family,
+  semiBold: fontFaces.semiBold.family,
+  bold: fontFaces.bold.family,
 } as const;
 
 export type FontWeightName = keyof typeof fontFamilies;

@@ -29,9 +29,9 @@ describe('backgroundLoad', () => {
     expect(attempts).toHaveLength(1);
     expect(loader.current()).toBeNull();
 
-    attempts[0]!.resolve('skia');
+    attempts[0]!.resolve('font');
     await settle();
-    expect(loader.current()).toBe('skia');
+    expect(loader.current()).toBe('font');
     expect(listener).toHaveBeenCalledTimes(1);
 
     loader.start();
@@ -62,9 +62,9 @@ describe('backgroundLoad', () => {
 
       loader.start();
       expect(attempts).toHaveLength(1);
-      attempts[0]!.resolve('skia');
+      attempts[0]!.resolve('font');
       await settle();
-      expect(loader.current()).toBe('skia');
+      expect(loader.current()).toBe('font');
       expect(listener).toHaveBeenCalledTimes(1);
     },
   );

@@ -1,5 +1,5 @@
 // Loads something once, in the background, and tells subscribers when it is there; a failed load
-// can be started again. The web canvas uses it for Skia, which arrives long after the first render.
+// can be started again. The web canvas uses it for its glyph font, which may arrive after a first draw.
 export interface BackgroundLoad<T> {
   /** Starts the load unless it is done or under way. */
   start(): void;

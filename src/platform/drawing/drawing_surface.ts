@@ -1,5 +1,5 @@
-// The narrow drawing surface a painter draws into. Skia's canvas backs it in the app; tests use a
-// recording surface.
+// The narrow drawing surface a painter draws into. Skia's canvas backs it on Android, the browser's
+// 2D canvas on the web; tests use a recording surface.
 
 /** A 32-bit ARGB colour, written 0xAARRGGBB. */
 export type Argb = number;

@@ -27,5 +27,5 @@ export function PainterCanvas<P extends Painter<P>>(props: PainterCanvasProps<P>
   return <Drawing {...props} />;
 }
 
-/** Nothing to load ahead of time here; the web build loads its drawing engine on this call. */
+/** Nothing to load ahead of time here; the web build loads its glyph font on this call. */
 export function preloadDrawing(): void {}

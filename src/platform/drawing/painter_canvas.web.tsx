@@ -1,50 +1,67 @@
-// The web: Skia runs on CanvasKit, 8 MB of wasm, so it loads in the background and is never imported
-// statically; canvases stay empty boxes of their size until it is ready.
-import { useEffect, useSyncExternalStore } from 'react';
+// The web: painters draw on the browser's own 2D canvas, drawn in the commit that mounts it, so a
+// page shows its drawing in its first frame with nothing to download first.
+import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 
+import { paintOnCanvas } from './canvas_surface';
 import type { Painter } from './drawing_surface';
-import { backgroundLoad } from './drawing_loader';
 import { PainterFrame, type PainterCanvasProps } from './painter_frame';
+import { RepaintGate } from './repaint_gate';
+import { glyphFont } from './web_glyph_font';
 
 export type { PainterCanvasProps } from './painter_frame';
 
-// Metro puts each import() into a bundle of its own, fetched when the import runs: the page's first
-// bundle holds none of Skia.
-const skiaDrawing = backgroundLoad(() =>
-  import('./skia_web_loader').then((loader) => loader.loadSkiaDrawing()),
-);
-
 /**
- * Starts loading CanvasKit, the glyph font and the Skia drawing code, once; the app calls it soon
- * after start so the first canvas rarely has to wait. A failed load is tried again by the next call
- * (every canvas mount makes one), and canvases stay empty meanwhile.
+ * Starts loading the glyph font, once; the app calls it soon after start so the first canvas has
+ * it. A failed load is tried again by the next call (every canvas mount makes one).
  */
 export function preloadDrawing(): void {
-  skiaDrawing.start();
+  glyphFont.start();
 }
 
-/** Shows what `painter` draws on a `width` × `height` area, recording only when it must repaint. */
-export function PainterCanvas<P extends Painter<P>>(props: PainterCanvasProps<P>) {
-  const Drawing = useSyncExternalStore(
-    skiaDrawing.subscribe,
-    skiaDrawing.current,
-    skiaDrawing.current,
-  );
+/** Shows what `painter` draws on a `width` × `height` area, drawing only when it must repaint. */
+export function PainterCanvas<P extends Painter<P>>({
+  painter,
+  width,
+  height,
+  testID,
+  accessibilityLabel,
+}: PainterCanvasProps<P>) {
+  const font = useSyncExternalStore(glyphFont.subscribe, glyphFont.current, glyphFont.current);
   useEffect(() => {
     preloadDrawing();
   }, []);
-  if (Drawing === null) {
-    return (
-      <PainterFrame
-        width={props.width}
-        height={props.height}
-        testID={props.testID}
-        accessibilityLabel={props.accessibilityLabel}
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  // Sharp on high-density screens: the backing store has one pixel per device pixel.
+  const pixelRatio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
+  // A new backing store (its size set afresh clears it) or the glyph font's arrival needs a new
+  // picture whatever the painter says, so each of them starts a new gate.
+  const gate = useMemo(
+    () => new RepaintGate<P, number>(),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [font, pixelRatio, width, height],
+  );
+  // Before the browser paints: the frame that shows the canvas shows its drawing.
+  useLayoutEffect(() => {
+    const context = canvas.current?.getContext('2d');
+    if (!context) return;
+    gate.pictureFor(painter, { width, height }, (next, size) => {
+      paintOnCanvas(context, next, size, pixelRatio);
+      return performance.now();
+    });
+  });
+  return (
+    <PainterFrame
+      width={width}
+      height={height}
+      testID={testID}
+      accessibilityLabel={accessibilityLabel}
+    >
+      <canvas
+        ref={canvas}
+        width={Math.round(width * pixelRatio)}
+        height={Math.round(height * pixelRatio)}
+        style={{ width, height, display: 'block' }}
       />
-    );
-  }
-  // The component of the loaded module, the same one for every canvas from then on: nothing is
-  // created during render.
-  // eslint-disable-next-line react-hooks/static-components
-  return <Drawing {...props} />;
+    </PainterFrame>
+  );
 }

@@ -174,7 +174,7 @@ export class RecordingSurface implements DrawingSurface {
  * outer ∘ inner: a point goes through `inner` first. A canvas call acts in the local space the
  * earlier calls set up, so the new step is the inner one.
  */
-function multiply(outer: Transform, inner: Transform): Transform {
+export function multiply(outer: Transform, inner: Transform): Transform {
   return {
     a: outer.a * inner.a + outer.c * inner.b,
     b: outer.b * inner.a + outer.d * inner.b,

@@ -1,7 +1,5 @@
 // SkiaPainterView on real Skia (CanvasKit in Node): the picture it hands to Skia's picture view,
 // when it is recorded again, and what ends up in it.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 
 import { AlphaType, ColorType, type SkPicture } from '@shopify/react-native-skia';
 import { makeOffscreenSurface } from '@shopify/react-native-skia/lib/module/headless';
@@ -9,13 +7,13 @@ import { render, screen } from '@testing-library/react-native';
 
 import { OrbitPainter } from '../../screens/orbit_painter';
 import { clearTextCache } from './skia_surface';
-import { installGlyphFont } from './skia_text.web';
+import { standInSystemFonts } from './skia_system_fonts';
 import { SkiaPainterView } from './skia_painter_view';
 
 // Skia's picture view draws into a WebGL canvas, which Node has not: a host element stands in for
 // it, showing the test which picture the view was given, and counting its renders.
 const mockViewRenders = { count: 0 };
-jest.mock('@shopify/react-native-skia/lib/module/views/SkiaPictureView', () => {
+jest.mock('@shopify/react-native-skia/src/views/SkiaPictureView', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
   return {
     SkiaPictureView: (props: { picture?: SkPicture }) => {
@@ -25,10 +23,16 @@ jest.mock('@shopify/react-native-skia/lib/module/views/SkiaPictureView', () => {
   };
 });
 
+let restoreFonts: () => void;
+
 beforeAll(() => {
-  const font = readFileSync(path.join(__dirname, '../../../assets/fonts/DejaVuSans-Airplane.ttf'));
-  expect(installGlyphFont(new Uint8Array(font))).toBe(true);
+  restoreFonts = standInSystemFonts();
   clearTextCache();
+});
+
+afterAll(() => {
+  clearTextCache();
+  restoreFonts();
 });
 
 function shownPicture(): SkPicture {

@@ -1,5 +1,5 @@
 // Shows a painter through Skia: records its picture when it needs repainting and hands it to Skia's
-// picture view. Android imports this directly; the web imports it only once CanvasKit is loaded.
+// picture view. Android only: the web draws on the browser's own canvas (painter_canvas.web.tsx).
 //
 // Deep imports keep Skia's React renderer (its own reconciler, which `<Canvas>` runs on) out of the
 // bundle: the package's root re-exports it with everything else. NativeSetup comes first: it

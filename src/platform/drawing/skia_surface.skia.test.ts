@@ -1,17 +1,13 @@
-// Real Skia (CanvasKit in Node): paints through skia_surface and reads the pixels back. Node has no
-// system fonts, so text is set in the glyph font the web build ships.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-
+// Real Skia (CanvasKit in Node): paints through Android's skia_surface and skia_text and reads the
+// pixels back. Node has no system fonts, so the glyph font stands in for the phone's.
 import { AlphaType, ColorType, type SkPicture } from '@shopify/react-native-skia';
 import { makeOffscreenSurface } from '@shopify/react-native-skia/lib/module/headless';
 
 import { OrbitPainter } from '../../screens/orbit_painter';
 import type { DrawingSurface } from './drawing_surface';
 import { SkiaSurface, argbToSkColor, clearTextCache, recordPicture } from './skia_surface';
-import { installGlyphFont } from './skia_text.web';
+import { standInSystemFonts } from './skia_system_fonts';
 
-const FONT_FILE = path.join(__dirname, '../../../assets/fonts/DejaVuSans-Airplane.ttf');
 const SIZE = 200;
 
 /** Premultiplied RGBA bytes of a SIZE × SIZE area, transparent before drawing. */
@@ -89,9 +85,16 @@ function paintOrbit(progress: number, isPlaying: boolean): Pixels {
   );
 }
 
+let restoreFonts: () => void;
+
 beforeAll(() => {
-  expect(installGlyphFont(new Uint8Array(readFileSync(FONT_FILE)))).toBe(true);
+  restoreFonts = standInSystemFonts();
   clearTextCache();
+});
+
+afterAll(() => {
+  clearTextCache();
+  restoreFonts();
 });
 
 describe('argbToSkColor', () => {

@@ -1,5 +1,5 @@
-// Puts a painter's drawing onto a Skia canvas. Shared by Android and the web: only where text finds
-// its font differs, and that lives in skia_text.ts / skia_text.web.ts.
+// Puts a painter's drawing onto a Skia canvas: Android's drawing path (its Jest tests run it on
+// CanvasKit in Node). Where text finds its font lives in skia_text.ts.
 // Deep imports: the package's root also brings in its React renderer, which nothing here uses.
 // NativeSetup installs Skia's native bindings on Android and must run before `Skia` is read.
 import '@shopify/react-native-skia/lib/module/skia/NativeSetup';
