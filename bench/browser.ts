@@ -264,7 +264,7 @@ async function orbitRun(browser: Browser, site: DemoSite): Promise<OrbitFigures>
       .locator('[data-testid="orbit"]')
       .filter({ visible: true })
       .locator('xpath=../..')
-      .getByRole('button', { name: 'Воспроизвести' });
+      .getByRole('button', { name: /^Воспроизвести, / });
     await play.click();
     await until(page, 'the audio to play', () =>
       [...document.querySelectorAll('[aria-label="Прогресс"]')].some((e) => e.checkVisibility()),

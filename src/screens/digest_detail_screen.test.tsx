@@ -15,6 +15,7 @@ import {
   progressFraction,
 } from './digest_detail_screen';
 import type { OrbitPainter } from './orbit_painter';
+import type { PlaybackMarksSource } from './playback_look';
 
 // Skia cannot load under the native preset; the stand-in records what the orbit was given.
 const mockPainted: OrbitPainter[] = [];
@@ -50,6 +51,16 @@ function digestOf(id: string, duration = 300, news = 2) {
 
 const flush = () => act(async () => undefined);
 
+// Every page of these tests shows a digest of 14 November 2024.
+const PLAY = 'Воспроизвести, 14 ноября 2024';
+const PAUSE = 'Пауза, 14 ноября 2024';
+
+/** The list's marks as they stood when the page opened, never changing: no busy look. */
+function fixedMarks(currentId: string | null, isPaused: boolean): PlaybackMarksSource {
+  const marks = Object.freeze({ currentId, isPaused, waiting: false });
+  return { subscribe: () => () => undefined, getSnapshot: () => marks };
+}
+
 async function openPage(options: {
   digest?: Digest;
   currentId?: string | null;
@@ -75,6 +86,7 @@ async function openPage(options: {
         currentId={options.currentId ?? null}
         isPaused={options.isPaused ?? false}
         onToggle={onToggle}
+        marks={fixedMarks(options.currentId ?? null, options.isPaused ?? false)}
         onClose={onClose}
         createClock={() => clock}
       />
@@ -119,7 +131,7 @@ function playerIn(state: 'playing' | 'paused' | 'fresh', position = 0) {
 describe('the first look', () => {
   it('is playing, orbit moving, when this digest plays', async () => {
     const { clock } = await openPage({ currentId: 'a', player: playerIn('playing', 5_000_000) });
-    expect(screen.getByRole('button', { name: 'Пауза' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: PAUSE })).toBeOnTheScreen();
     await tick(clock, 1000);
     expect(lastPainter().isPlaying).toBe(true);
     expect(lastPainter().progress).toBeCloseTo(0.25, 1);
@@ -132,7 +144,7 @@ describe('the first look', () => {
       player: playerIn('paused', 65_000_000),
     });
     await flush();
-    expect(screen.getByRole('button', { name: 'Воспроизвести' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: PLAY })).toBeOnTheScreen();
     expect(screen.getByText('1:05')).toBeOnTheScreen();
     await tick(clock, 1000);
     expect(lastPainter().progress).toBe(0);
@@ -146,7 +158,7 @@ describe('the first look', () => {
     });
     expect(mockPainted[0]?.isPlaying).toBe(false);
     await flush();
-    expect(screen.getByRole('button', { name: 'Пауза' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: PAUSE })).toBeOnTheScreen();
     expect(screen.getByRole('progressbar').props.accessibilityValue.text).toBe('0:50 из 1:40');
     await tick(clock, 500);
     expect(lastPainter().progress).toBeGreaterThan(0);
@@ -155,7 +167,7 @@ describe('the first look', () => {
   it('is idle with an empty gap in a fresh app', async () => {
     await openPage({ player: playerIn('fresh') });
     await flush();
-    expect(screen.getByRole('button', { name: 'Воспроизвести' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: PLAY })).toBeOnTheScreen();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.queryByText('0:00')).toBeNull();
   });
@@ -173,7 +185,7 @@ describe('following the player', () => {
     expect(lastPainter().progress).toBe(frozen);
     expect(lastPainter().isPlaying).toBe(false);
     expect(screen.getAllByText('5:00')).toHaveLength(2);
-    expect(screen.getByRole('button', { name: 'Воспроизвести' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: PLAY })).toBeOnTheScreen();
   });
 
   it('a second playing state neither redraws the page nor restarts the orbit', async () => {
@@ -435,17 +447,17 @@ describe('the page', () => {
     const { onToggle, digest } = await openPage({
       onToggle: () => new Promise<void>((resolve) => (finish = resolve)),
     });
-    await fireEvent.press(screen.getByRole('button', { name: 'Воспроизвести' }));
+    await fireEvent.press(screen.getByRole('button', { name: PLAY }));
     expect(onToggle).toHaveBeenCalledWith(digest);
-    expect(screen.getByRole('button', { name: 'Воспроизвести' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: PLAY })).toBeOnTheScreen();
     await act(async () => finish());
   });
 
   it('a failing toggle shows nothing and raises nothing', async () => {
     await openPage({ onToggle: async () => Promise.reject(new Error('no audio')) });
-    await fireEvent.press(screen.getByRole('button', { name: 'Воспроизвести' }));
+    await fireEvent.press(screen.getByRole('button', { name: PLAY }));
     await flush();
-    expect(screen.getByRole('button', { name: 'Воспроизвести' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: PLAY })).toBeOnTheScreen();
   });
 
   it('closing cancels the subscriptions and releases the clock', async () => {

@@ -1,15 +1,27 @@
 // The home screen: a fixed header over a body that follows the list state (spinner, failure with
 // retry, empty text, or the digests with pull-to-refresh).
-import { memo, useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { formatDate, newsSummary, type Digest } from '../models/digest';
-import { RefreshableList } from '../platform/toolkit';
+import { createFrameClock, RefreshableList } from '../platform/toolkit';
 import { AppServicesContext, DigestsStateBox } from './app_services';
 import { bodyStateOf, DigestsScreenState, type DigestsFields } from './digests_state';
+import { NOW_PLAYING_HEIGHT, NowPlayingBar } from './now_playing_bar';
+import { rowShows } from './playback_look';
 import { AppText } from '../ui/app_text';
-import { Chevron, PauseIcon, PlayIcon } from '../ui/icons';
+import { BusyArcContext } from '../ui/busy_arc';
+import { Chevron } from '../ui/icons';
+import { RoundButton, type RoundButtonLook } from '../ui/round_button';
 import { colors } from '../ui/theme';
 
 export { DigestsScreenState } from './digests_state';
@@ -20,10 +32,13 @@ export const ROW_HEIGHT = 72;
 export function DigestsScreen({
   onOpenDigest,
   onListShown,
+  onTop = true,
 }: {
   onOpenDigest: (digest: Digest) => void;
   /** Runs once the first list is on screen: the moment for work that must not delay it. */
   onListShown?: () => void;
+  /** False while a digest's page covers the list: nothing here moves or follows positions. */
+  onTop?: boolean;
 }) {
   const services = useContext(AppServicesContext);
   const box = useContext(DigestsStateBox);
@@ -42,14 +57,29 @@ export function DigestsScreen({
     if (listed) onListShown?.();
   }, [listed, onListShown]);
 
+  const arcs = useMemo(() => ({ createClock: createFrameClock, turning: onTop }), [onTop]);
+  const current = listed ? currentDigestOf(fields) : null;
+
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
-      <Header />
-      <View style={styles.separator} />
-      <View style={styles.body}>
-        <Body fields={fields} state={state} onOpenDigest={onOpenDigest} />
-      </View>
-    </SafeAreaView>
+    <BusyArcContext.Provider value={arcs}>
+      <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
+        <Header />
+        <View style={styles.separator} />
+        <View style={styles.body}>
+          <Body fields={fields} state={state} onOpenDigest={onOpenDigest} />
+          {listed && (
+            <NowPlayingBar
+              digest={current}
+              shows={current === null ? 'play' : rowShows(fields, current.id)}
+              player={state.player}
+              following={onTop}
+              onToggle={state.toggleFromRow}
+              onOpen={onOpenDigest}
+            />
+          )}
+        </View>
+      </SafeAreaView>
+    </BusyArcContext.Provider>
   );
 }
 
@@ -116,22 +146,19 @@ function DigestList({
   state: DigestsScreenState;
   onOpenDigest: (digest: Digest) => void;
 }) {
-  const { currentId, isPaused } = fields;
+  const { currentId, isPaused, waiting } = fields;
   const renderItem = useCallback(
-    ({ item, index }: { item: Digest; index: number }) => {
-      const current = currentId !== null && item.id === currentId;
-      return (
-        <DigestTile
-          digest={item}
-          first={index === 0}
-          current={current}
-          paused={current && isPaused}
-          onToggle={state.toggleFromRow}
-          onOpen={onOpenDigest}
-        />
-      );
-    },
-    [currentId, isPaused, state, onOpenDigest],
+    ({ item, index }: { item: Digest; index: number }) => (
+      <DigestTile
+        digest={item}
+        first={index === 0}
+        current={currentId !== null && item.id === currentId}
+        shows={rowShows({ currentId, isPaused, waiting }, item.id)}
+        onToggle={state.toggleFromRow}
+        onOpen={onOpenDigest}
+      />
+    ),
+    [currentId, isPaused, waiting, state, onOpenDigest],
   );
   return (
     <RefreshableList
@@ -146,8 +173,17 @@ function DigestList({
       maxToRenderPerBatch={12}
       windowSize={5}
       onPullRefresh={state.loadDigests}
+      // The last row stays reachable above the now-playing bar.
+      contentContainerStyle={currentId === null ? undefined : styles.roomForBar}
     />
   );
+}
+
+/** The first digest of the list that is current, if any. */
+function currentDigestOf(fields: DigestsFields): Digest | null {
+  const { currentId } = fields;
+  if (currentId === null) return null;
+  return fields.digests.find((digest) => digest.id === currentId) ?? null;
 }
 
 function keyOf(digest: Digest, index: number): string {
@@ -163,21 +199,20 @@ interface TileProps {
   digest: Digest;
   first: boolean;
   current: boolean;
-  paused: boolean;
+  shows: RoundButtonLook;
   onToggle: (digest: Digest) => void;
   onOpen: (digest: Digest) => void;
 }
 
-/** One row. Its look depends only on the digest and the two marks. */
+/** One row. Its look depends only on the digest, the two marks and whether the player waits. */
 export const DigestTile = memo(function DigestTile({
   digest,
   first,
   current,
-  paused,
+  shows,
   onToggle,
   onOpen,
 }: TileProps) {
-  const showsPause = current && !paused;
   const date = formatDate(digest.date);
   const summary = newsSummary(digest);
   return (
@@ -188,19 +223,17 @@ export const DigestTile = memo(function DigestTile({
       accessibilityRole="button"
       accessibilityLabel={`${date}, ${summary}`}
     >
-      <Pressable
-        onPress={() => onToggle(digest)}
-        style={[styles.roundButton, { borderColor: current ? colors.accent : colors.ringIdle }]}
-        accessibilityRole="button"
-        accessibilityLabel={showsPause ? 'Пауза' : 'Воспроизвести'}
+      <RoundButton
+        shows={shows}
+        accent={current}
+        date={date}
+        size={40}
+        symbolSize={14}
+        idleRing={colors.ringIdle}
+        idleSymbol={colors.symbolIdle}
         hitSlop={6}
-      >
-        {showsPause ? (
-          <PauseIcon size={14} color={colors.accent} />
-        ) : (
-          <PlayIcon size={14} color={current ? colors.accent : colors.symbolIdle} />
-        )}
-      </Pressable>
+        onPress={() => onToggle(digest)}
+      />
       <View style={styles.rowTexts}>
         <AppText weight="medium" style={styles.rowDate} numberOfLines={1}>
           {date}
@@ -237,7 +270,9 @@ const styles = StyleSheet.create({
   appName: { color: colors.accent, fontSize: 18 },
   subtitle: { color: colors.textGrey, fontSize: 12, marginTop: 2 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#222222' },
-  body: { flex: 1 },
+  // The now-playing bar slides in and out of the body's bottom edge, clipped by it.
+  body: { flex: 1, overflow: 'hidden' },
+  roomForBar: { paddingBottom: NOW_PLAYING_HEIGHT },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorText: { color: colors.textGrey, textAlign: 'center', fontSize: 14, lineHeight: 20 },
   retry: { color: colors.accent, fontSize: 15, marginTop: 20 },
@@ -250,14 +285,6 @@ const styles = StyleSheet.create({
     gap: 14,
   },
   rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line },
-  roundButton: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   rowTexts: { flex: 1, gap: 4 },
   rowDate: { color: colors.textLight, fontSize: 15 },
   rowInfo: { color: colors.textDim, fontSize: 12 },

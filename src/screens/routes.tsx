@@ -1,6 +1,7 @@
 // The page stack: the digest list at its root, a digest's page pushed above it. The page's
 // arguments (the digest and the list's marks at opening) stay in memory, keyed by a number in the
 // route, so the navigation state holds only plain values.
+import { useIsFocused } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
@@ -32,8 +33,12 @@ function DigestsRoute({ navigation }: NativeStackScreenProps<Routes, 'Digests'>)
     },
     [box, navigation],
   );
+  // Covered by a digest's page, the list neither turns busy arcs nor follows positions.
+  const onTop = useIsFocused();
   // The orbit's drawing engine loads in the background once the list is shown, never before it.
-  return <DigestsScreen onOpenDigest={showDigestDetail} onListShown={preloadDrawing} />;
+  return (
+    <DigestsScreen onOpenDigest={showDigestDetail} onListShown={preloadDrawing} onTop={onTop} />
+  );
 }
 
 function DigestDetailRoute({ navigation, route }: NativeStackScreenProps<Routes, 'DigestDetail'>) {
@@ -57,6 +62,7 @@ function DigestDetailRoute({ navigation, route }: NativeStackScreenProps<Routes,
       currentId={request.currentId}
       isPaused={request.isPaused}
       onToggle={state.togglePlay}
+      marks={state}
       onClose={() => navigation.goBack()}
     />
   );
