@@ -13,7 +13,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { formatDate, newsSummary, type Digest } from '../models/digest';
-import { createFrameClock, RefreshableList } from '../platform/toolkit';
+import { RefreshableList } from '../platform/toolkit';
 import { AppServicesContext, DigestsStateBox } from './app_services';
 import { bodyStateOf, DigestsScreenState, type DigestsFields } from './digests_state';
 import { NOW_PLAYING_HEIGHT, NowPlayingBar } from './now_playing_bar';
@@ -57,7 +57,11 @@ export function DigestsScreen({
     if (listed) onListShown?.();
   }, [listed, onListShown]);
 
-  const arcs = useMemo(() => ({ createClock: createFrameClock, turning: onTop }), [onTop]);
+  const outerArcs = useContext(BusyArcContext);
+  const arcs = useMemo(
+    () => ({ createClock: outerArcs.createClock, turning: outerArcs.turning && onTop }),
+    [outerArcs, onTop],
+  );
   const current = listed ? currentDigestOf(fields) : null;
 
   return (
