@@ -122,7 +122,13 @@ export async function findFile(
 export async function sendFile(
   res: ServerResponse,
   file: { filePath: string; size: number },
-  options: { method: string; range: string | undefined; headers?: Record<string, string> },
+  options: {
+    method: string;
+    range: string | undefined;
+    headers?: Record<string, string>;
+    /** Sends the bytes before `atByte`, then waits for `hold` (false: the client has gone). */
+    stall?: { atByte: number; hold: () => Promise<boolean> };
+  },
 ): Promise<void> {
   const range = parseRange(options.range, file.size);
   const headers: Record<string, string | number> = {
@@ -148,7 +154,16 @@ export async function sendFile(
     return;
   }
   try {
-    await pipeline(createReadStream(file.filePath, { start, end }), res);
+    const stall = options.stall;
+    if (stall && stall.atByte > start && stall.atByte <= end) {
+      await pipeline(createReadStream(file.filePath, { start, end: stall.atByte - 1 }), res, {
+        end: false,
+      });
+      if (!(await stall.hold())) return;
+      await pipeline(createReadStream(file.filePath, { start: stall.atByte, end }), res);
+    } else {
+      await pipeline(createReadStream(file.filePath, { start, end }), res);
+    }
   } catch {
     // The client closed the connection (a player seeking elsewhere); nothing left to answer.
     res.destroy();
