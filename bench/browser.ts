@@ -333,7 +333,7 @@ async function orbitRun(browser: Browser, site: DemoSite): Promise<OrbitFigures>
       .locator('[data-testid="orbit"]')
       .filter({ visible: true })
       .locator('xpath=../..')
-      .getByRole('button', { name: 'Воспроизвести' });
+      .getByRole('button', { name: /^Воспроизвести, / });
     await play.click();
     await until(page, 'the audio to play', () =>
       [...document.querySelectorAll('[aria-label="Прогресс"]')].some((e) => e.checkVisibility()),
@@ -427,6 +427,73 @@ async function lighthousePerformance(url: string): Promise<{ score: number; note
     score: Math.round(report.categories.performance.score * 100),
     note: `mobile preset (simulated); FCP ${ms('first-contentful-paint')} ms, LCP ${ms('largest-contentful-paint')} ms, TBT ${ms('total-blocking-time')} ms, speed index ${ms('speed-index')} ms`,
   };
+}
+
+type BusyFigures = {
+  displayFrames: number;
+  turnedFrames: number;
+  arcs: number;
+  longTasks: number;
+  maxTask: number;
+  seconds: number;
+};
+
+/**
+ * The demo list with audio that takes a minute to answer: a tap on the first row's round button,
+ * then 3 s of display frames and of frames in which the busy arcs (the row's and the bar's) turned.
+ */
+async function busyRun(browser: Browser, site: DemoSite): Promise<BusyFigures> {
+  site.setScenario({ audioDelayMs: 60_000 });
+  const { context, page } = await openPage(browser, `${site.url}/`, 'row');
+  try {
+    await firstShown(page);
+    await page
+      .getByRole('button', { name: /^Воспроизвести, / })
+      .first()
+      .click();
+    await until(page, 'the busy look', () => document.querySelector('[aria-busy="true"]') !== null);
+    await sleep(500);
+    const seconds = 3;
+    await page.evaluate(() => {
+      const p = (window as unknown as Probe).__probe;
+      p.turningSelector = '[data-testid="busy-arc"]';
+      p.longTasks = [];
+      p.startFrames();
+    });
+    await sleep(seconds * 1000);
+    return await page.evaluate((s) => {
+      const p = (window as unknown as Probe).__probe;
+      p.stopFrames();
+      return {
+        displayFrames: p.displayFrames,
+        turnedFrames: p.turnedFrames,
+        arcs: document.querySelectorAll('[data-testid="busy-arc"]').length,
+        longTasks: p.longTasks.length,
+        maxTask: p.longTasks.reduce((m, t) => Math.max(m, t.duration), 0),
+        seconds: s,
+      };
+    }, seconds);
+  } finally {
+    await context.close();
+    site.resetScenario();
+  }
+}
+
+/** A frame window's two budget rows: the share of frames drawn (≥ 95 %) and no long task. */
+function frameBudgetRows(
+  measure: string,
+  drawn: number,
+  display: number,
+  note: string,
+  longTasksMeasure: string,
+  longTasks: number,
+  longTasksNote: string | undefined,
+): Row[] {
+  const share = display > 0 ? (100 * drawn) / display : 0;
+  return [
+    limitRow(measure, Math.round(share * 10) / 10, '%', { min: 95 }, note),
+    limitRow(longTasksMeasure, longTasks, '', { max: 0 }, longTasksNote),
+  ];
 }
 
 export type BrowserBenchOptions = {
@@ -648,14 +715,15 @@ export async function runBrowserBench(options: BrowserBenchOptions): Promise<Row
     // --- the orbit while playing
     try {
       const orbit = await orbitRun(browser, site);
-      const share = orbit.displayFrames > 0 ? (100 * orbit.drawnFrames) / orbit.displayFrames : 0;
       rows.push(
-        limitRow(
+        ...frameBudgetRows(
           'orbit frames drawn / display frames',
-          Math.round(share * 10) / 10,
-          '%',
-          { min: 95 },
+          orbit.drawnFrames,
+          orbit.displayFrames,
           `${orbit.drawnFrames} of ${orbit.displayFrames} frames in ${orbit.seconds} s had a canvas picture painted; ${(orbit.paints / Math.max(1, orbit.drawnFrames)).toFixed(2)} pictures per drawn frame`,
+          'long tasks while the orbit plays',
+          orbit.longTasks,
+          orbit.longTasks > 0 ? orbit.taskTimes.join(', ') : undefined,
         ),
         limitRow(
           'page opened → orbit’s first frame on screen',
@@ -663,13 +731,6 @@ export async function runBrowserBench(options: BrowserBenchOptions): Promise<Row
           'ms',
           { max: 200 },
           'from the click on the row to the start of the display frame after the first canvas picture (the probe’s own frame callback)',
-        ),
-        limitRow(
-          'long tasks while the orbit plays',
-          orbit.longTasks,
-          '',
-          { max: 0 },
-          orbit.longTasks > 0 ? orbit.taskTimes.join(', ') : undefined,
         ),
       );
       for (const area of ['orbit', 'progress', 'rest'] as const) {
@@ -686,6 +747,24 @@ export async function runBrowserBench(options: BrowserBenchOptions): Promise<Row
       }
     } catch (error) {
       rows.push(failedRow('orbit frames drawn / display frames', '≥ 95', error));
+    }
+
+    // --- the busy arcs while the audio opens
+    try {
+      const busy = await busyRun(browser, site);
+      rows.push(
+        ...frameBudgetRows(
+          'busy arc frames drawn / display frames',
+          busy.turnedFrames,
+          busy.displayFrames,
+          `${busy.turnedFrames} of ${busy.displayFrames} frames in ${busy.seconds} s turned the arcs (${busy.arcs} busy: the row's and the now-playing bar's)`,
+          'long tasks while busy',
+          busy.longTasks,
+          busy.longTasks > 0 ? `longest ${Math.round(busy.maxTask)} ms` : undefined,
+        ),
+      );
+    } catch (error) {
+      rows.push(failedRow('busy arc frames drawn / display frames', '≥ 95', error));
     }
 
     // --- Lighthouse on the list page with the demo feed, served compressed by the demo site

@@ -37,6 +37,10 @@ export type ProbeState = {
   displayFrames: number;
   drawnFrames: number;
   mutations: Record<string, { records: number; batches: number }>;
+  /** Elements whose turning is counted in a frame window (a busy button's arc), by CSS selector. */
+  turningSelector: string | null;
+  /** Display frames of the window in which some such element had turned since the frame before. */
+  turnedFrames: number;
   /** Opens a frame window: zeroes the frame counts and starts the display-frame loop. */
   startFrames(): void;
   stopFrames(): void;
@@ -68,6 +72,8 @@ export function installProbe(waitFor: 'row' | 'hello'): void {
     displayFrames: 0,
     drawnFrames: 0,
     mutations: {},
+    turningSelector: null,
+    turnedFrames: 0,
     startFrames,
     stopFrames,
     watchAreas,
@@ -138,16 +144,26 @@ export function installProbe(waitFor: 'row' | 'hello'): void {
   let frameWindow = false;
   let frameIndex = 0;
   let lastDrawnFrame = -1;
+  let lastTurns = '';
   function frameLoop(): void {
     if (!frameWindow) return;
     frameIndex += 1;
     probe.displayFrames += 1;
+    if (probe.turningSelector !== null) {
+      const turns = [...document.querySelectorAll(probe.turningSelector)]
+        .map((e) => getComputedStyle(e).transform)
+        .join('|');
+      if (turns !== '' && turns !== lastTurns) probe.turnedFrames += 1;
+      lastTurns = turns;
+    }
     rawRaf(frameLoop);
   }
   function startFrames(): void {
     probe.displayFrames = 0;
     probe.drawnFrames = 0;
     probe.paints = 0;
+    probe.turnedFrames = 0;
+    lastTurns = '';
     lastDrawnFrame = frameIndex;
     frameWindow = true;
     rawRaf(frameLoop);

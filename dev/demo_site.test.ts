@@ -559,6 +559,32 @@ describe('scenarios', () => {
     },
   );
 
+  it('an audio stall sends the bytes before its offset, holds the rest, then sends them', async () => {
+    const own = await startDemoSite({});
+    own.setScenario({ audioStallAtByte: 5000, audioStallMs: 60_000 });
+    const response = await audio(own, SHORT);
+    expect(response.status).toBe(200);
+    const reader = response.body!.getReader();
+    const received: Uint8Array[] = [];
+    let count = 0;
+    while (count < 5000) {
+      const { value } = await reader.read();
+      received.push(value!);
+      count += value!.length;
+    }
+    // Held back: nothing more comes until the site goes away.
+    expect(Buffer.concat(received)).toEqual(shortBytes.subarray(0, 5000));
+    const more = reader.read();
+    await own.close();
+    await expect(more).rejects.toThrow();
+
+    const quick = await startDemoSite({});
+    quick.setScenario({ audioStallAtByte: 5000, audioStallMs: 20 });
+    const whole = Buffer.from(await (await audio(quick, SHORT)).arrayBuffer());
+    expect(whole).toEqual(shortBytes);
+    await quick.close();
+  });
+
   it('rejects a scenario that makes no sense when set from code', () => {
     expect(() => site.setScenario({ fault: 'melt' } as unknown as Scenario)).toThrow(/fault/);
   });
@@ -599,6 +625,8 @@ describe('control endpoints', () => {
     ['a header value with a newline', '{"contentType":"text/plain\\nX-Evil: 1"}'],
     ['two bodies', '{"feed":[],"bodyText":"[]"}'],
     ['missingAudio as text', '{"missingAudio":"a.mp3"}'],
+    ['a stall without its length', '{"audioStallAtByte":1000}'],
+    ['a stall at byte 0', '{"audioStallAtByte":0,"audioStallMs":10}'],
     ['a huge large body', '{"largeBodyBytes":1e12}'],
   ])('answers 400 to %s and keeps the current scenario', async (_name, body) => {
     site.setScenario({ status: 502 });

@@ -325,10 +325,15 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       sendText(res, 404, 'No such audio', CORS_HEADERS);
       return;
     }
+    const { audioStallAtByte, audioStallMs } = audio;
     await sendFile(res, file, {
       method,
       range: req.headers.range,
       headers: { ...CORS_HEADERS, 'Cache-Control': 'no-cache' },
+      stall:
+        audioStallAtByte !== undefined && audioStallMs !== undefined
+          ? { atByte: audioStallAtByte, hold: () => pause(audioStallMs, res) }
+          : undefined,
     });
   }
 

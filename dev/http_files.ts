@@ -136,6 +136,8 @@ export async function sendFile(
     range: string | undefined;
     acceptEncoding?: string;
     headers?: Record<string, string>;
+    /** Sends the bytes before `atByte`, then waits for `hold` (false: the client has gone). */
+    stall?: { atByte: number; hold: () => Promise<boolean> };
   },
 ): Promise<void> {
   const contentType = contentTypeFor(file.filePath);
@@ -180,7 +182,16 @@ export async function sendFile(
     return;
   }
   try {
-    await pipeline(createReadStream(file.filePath, { start, end }), res);
+    const stall = options.stall;
+    if (stall && stall.atByte > start && stall.atByte <= end) {
+      await pipeline(createReadStream(file.filePath, { start, end: stall.atByte - 1 }), res, {
+        end: false,
+      });
+      if (!(await stall.hold())) return;
+      await pipeline(createReadStream(file.filePath, { start: stall.atByte, end }), res);
+    } else {
+      await pipeline(createReadStream(file.filePath, { start, end }), res);
+    }
   } catch {
     // The client closed the connection (a player seeking elsewhere); nothing left to answer.
     res.destroy();

@@ -32,6 +32,11 @@ export type Scenario = {
   missingAudio?: string[];
   /** Milliseconds to wait before answering an audio request. */
   audioDelayMs?: number;
+  /** A stall mid-stream: every audio answer sends the file's bytes before this offset, then holds
+   * the rest back for `audioStallMs` (the player runs dry and waits for data). */
+  audioStallAtByte?: number;
+  /** How long the bytes from `audioStallAtByte` on are held back; needs `audioStallAtByte`. */
+  audioStallMs?: number;
 };
 
 export type ScenarioCheck = { ok: true; scenario: Scenario } | { ok: false; error: string };
@@ -56,6 +61,8 @@ const KEYS = [
   'times',
   'missingAudio',
   'audioDelayMs',
+  'audioStallAtByte',
+  'audioStallMs',
 ] as const;
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
@@ -84,10 +91,19 @@ export function checkScenario(input: unknown): ScenarioCheck {
   if (s.status !== undefined && !isWholeNumberIn(s.status, 200, 599)) {
     return fail('status must be a whole number from 200 to 599');
   }
-  for (const key of ['delayMs', 'audioDelayMs'] as const) {
+  for (const key of ['delayMs', 'audioDelayMs', 'audioStallMs'] as const) {
     if (s[key] !== undefined && !isWholeNumberIn(s[key], 0, MAX_DELAY_MS)) {
       return fail(`${key} must be a whole number of milliseconds from 0 to ${MAX_DELAY_MS}`);
     }
+  }
+  if (
+    s.audioStallAtByte !== undefined &&
+    !isWholeNumberIn(s.audioStallAtByte, 1, MAX_LARGE_BODY_BYTES)
+  ) {
+    return fail(`audioStallAtByte must be a whole number from 1 to ${MAX_LARGE_BODY_BYTES}`);
+  }
+  if ((s.audioStallAtByte === undefined) !== (s.audioStallMs === undefined)) {
+    return fail('audioStallAtByte and audioStallMs go together');
   }
   if (s.bodyText !== undefined && typeof s.bodyText !== 'string') {
     return fail('bodyText must be a string');

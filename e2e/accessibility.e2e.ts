@@ -54,8 +54,8 @@ const STATES: { name: string; reach: (setup: Setup) => Promise<void> }[] = [
     name: 'list with one playing',
     reach: async ({ page }) => {
       await openList(page);
-      await roundButton(rowOf(page, LONG)).click();
-      await expect(roundButton(rowOf(page, LONG))).toHaveAccessibleName(/^Пауза/);
+      await roundButton(page, LONG).click();
+      await expect(roundButton(page, LONG)).toHaveAccessibleName(/^Пауза/);
     },
   },
   {

@@ -21,6 +21,9 @@ import {
   takePositionReads,
   test,
   type DemoDigest,
+  PLAY,
+  PAUSE,
+  rowPauseButtons,
 } from './fixtures';
 
 const LONG = digestOn('2024-11-14'); // 300 s, five news items
@@ -84,7 +87,7 @@ test('a row opens a page with the code, date, summary and every news item', asyn
     const sources = d.news.map((n) => n.source);
     await expect(page.getByRole('link')).toHaveText(sources);
     await expect(orbit(page)).toBeVisible();
-    await expect(orbitButton(page)).toHaveAccessibleName('Воспроизвести');
+    await expect(orbitButton(page)).toHaveAccessibleName(PLAY);
     // Nothing has played yet, so there is no progress to show.
     await expect(progressBar(page)).toHaveCount(0);
     await page.getByRole('button', { name: 'Закрыть' }).click();
@@ -106,7 +109,7 @@ test('the round button plays and pauses; time and orbit move only while playing'
 
   await takePositionReads(page);
   await orbitButton(page).click();
-  await expect(orbitButton(page)).toHaveAccessibleName('Пауза');
+  await expect(orbitButton(page)).toHaveAccessibleName(PAUSE);
   await expect(progressBar(page)).toBeVisible();
   await expect(progressTimes(page).nth(1)).toHaveText('5:00');
   await expect
@@ -128,7 +131,7 @@ test('the round button plays and pauses; time and orbit move only while playing'
   console.log(`position interval, ${LONG.duration} s digest: median ${interval} ms`);
 
   await orbitButton(page).click();
-  await expect(orbitButton(page)).toHaveAccessibleName('Воспроизвести');
+  await expect(orbitButton(page)).toHaveAccessibleName(PLAY);
   await expect.poll(async () => (await audioSnapshot(page)).playing).toBe(0);
   const pausedAt = await progressTimes(page).first().textContent();
   const paused = await twoLooks(page);
@@ -223,20 +226,20 @@ test('closing the page leaves the list showing what its toggles did', async ({ p
   await openList(page);
   await openDetail(page, rowOf(page, LONG));
   await orbitButton(page).click();
-  await expect(orbitButton(page)).toHaveAccessibleName('Пауза');
+  await expect(orbitButton(page)).toHaveAccessibleName(PAUSE);
   await page.getByRole('button', { name: 'Закрыть' }).click();
   await expect(page).toHaveURL(/\/$/);
-  await expect(roundButton(rowOf(page, LONG))).toHaveAccessibleName('Пауза');
-  await expect(page.getByRole('button', { name: 'Пауза', exact: true })).toHaveCount(1);
+  await expect(roundButton(page, LONG)).toHaveAccessibleName(PAUSE);
+  await expect(rowPauseButtons(page)).toHaveCount(1);
 
   // Opened again it shows the playing digest as playing; paused there, the list follows.
   await openDetail(page, rowOf(page, LONG));
-  await expect(orbitButton(page)).toHaveAccessibleName('Пауза');
+  await expect(orbitButton(page)).toHaveAccessibleName(PAUSE);
   await orbitButton(page).click();
-  await expect(orbitButton(page)).toHaveAccessibleName('Воспроизвести');
+  await expect(orbitButton(page)).toHaveAccessibleName(PLAY);
   await page.getByRole('button', { name: 'Закрыть' }).click();
-  await expect(roundButton(rowOf(page, LONG))).toHaveAccessibleName('Воспроизвести');
-  await expect(page.getByRole('button', { name: 'Пауза', exact: true })).toHaveCount(0);
+  await expect(roundButton(page, LONG)).toHaveAccessibleName(PLAY);
+  await expect(rowPauseButtons(page)).toHaveCount(0);
   await expect.poll(async () => (await audioSnapshot(page)).playing).toBe(0);
 });
 
@@ -269,20 +272,20 @@ test("the browser's forward to a closed page falls back to the same list", async
 
 test('a page opened while another digest plays follows the shared player', async ({ page }) => {
   await openList(page);
-  await roundButton(rowOf(page, OTHER)).click();
+  await roundButton(page, OTHER).click();
   await expect.poll(() => playingPaths(page)).toEqual([`/digests/${OTHER.filename}`]);
 
   await openDetail(page, rowOf(page, LONG));
-  await expect(orbitButton(page)).toHaveAccessibleName('Пауза');
+  await expect(orbitButton(page)).toHaveAccessibleName(PAUSE);
 
   // Its button acts on its own digest: the player switches over to it.
   await orbitButton(page).click();
   await expect
     .poll(() => playingPaths(page), { timeout: 15_000 })
     .toEqual([`/digests/${LONG.filename}`]);
-  await expect(orbitButton(page)).toHaveAccessibleName('Пауза');
+  await expect(orbitButton(page)).toHaveAccessibleName(PAUSE);
   await page.getByRole('button', { name: 'Закрыть' }).click();
-  await expect(roundButton(rowOf(page, LONG))).toHaveAccessibleName('Пауза');
-  await expect(roundButton(rowOf(page, OTHER))).toHaveAccessibleName('Воспроизвести');
+  await expect(roundButton(page, LONG)).toHaveAccessibleName(PAUSE);
+  await expect(roundButton(page, OTHER)).toHaveAccessibleName(PLAY);
   expect((await audioSnapshot(page)).maxPlaying).toBe(1);
 });

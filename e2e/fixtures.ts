@@ -101,12 +101,40 @@ export function rowOf(page: Page, d: DemoDigest): Locator {
   return page.getByRole('button', { name: rowName(d), exact: true });
 }
 
-/**
- * A row's round play/pause button, whichever of its two names it has now: the row's sibling, in
- * the item that holds both.
- */
-export function roundButton(row: Locator): Locator {
-  return row.locator('..').getByRole('button', { name: /^(Воспроизвести|Пауза)$/ });
+/** A round button's name when it offers to play, and when it offers to pause (or is busy). */
+export const PLAY = /^Воспроизвести, /;
+export const PAUSE = /^Пауза, /;
+const EITHER = /^(Воспроизвести|Пауза), /;
+
+/** "Пауза, 5 декабря 2024": what a tap does, then the digest's date. */
+export function buttonName(shows: 'Воспроизвести' | 'Пауза', d: DemoDigest): string {
+  return `${shows}, ${russianDate(d.date)}`;
+}
+
+/** The now-playing bar at the bottom of the list: one group named after what plays. */
+export function nowPlaying(page: Page): Locator {
+  return page.getByRole('group', { name: /^Сейчас играет: / });
+}
+
+/** The now-playing bar's round button. */
+export function barButton(page: Page): Locator {
+  return nowPlaying(page).getByRole('button', { name: EITHER });
+}
+
+/** Everything outside the now-playing bar. */
+function outsideBar(page: Page): Locator {
+  return page.locator(':not([role="group"][aria-label^="Сейчас играет"] *)');
+}
+
+/** A digest's round play/pause button in its row (not the bar's): whichever name it has now. */
+export function roundButton(page: Page, d: DemoDigest): Locator {
+  const name = new RegExp(`^(Воспроизвести|Пауза), ${russianDate(d.date)}$`);
+  return page.getByRole('button', { name }).and(outsideBar(page));
+}
+
+/** The rows' round buttons that offer to pause, the bar's left out. */
+export function rowPauseButtons(page: Page): Locator {
+  return page.getByRole('button', { name: PAUSE }).and(outsideBar(page));
 }
 
 /** Loads the app and waits for the demo list. */
@@ -139,7 +167,7 @@ export function shown(page: Page, text: string | RegExp): Locator {
  * ambiguous and fail.
  */
 export function orbitButton(page: Page): Locator {
-  return page.getByRole('button', { name: /^(Воспроизвести|Пауза)$/ });
+  return page.getByRole('button', { name: EITHER });
 }
 
 // ---------------------------------------------------------------------------------------------

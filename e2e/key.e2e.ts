@@ -62,7 +62,7 @@ const NO_LEAKS = {
 
 test('the key goes with feed requests only, never with audio', async ({ page, site }) => {
   await openList(page);
-  await roundButton(rowOf(page, A)).click();
+  await roundButton(page, A).click();
   await expect
     .poll(() => playingPaths(page), { timeout: 15_000 })
     .toEqual([`/digests/${A.filename}`]);
@@ -109,7 +109,7 @@ test('no text, label or message of the page holds the key, after a failure or wh
   // The list, a digest playing, and its page.
   await site.reset();
   await openList(page);
-  await roundButton(rowOf(page, A)).click();
+  await roundButton(page, A).click();
   await expect
     .poll(() => playingPaths(page), { timeout: 15_000 })
     .toEqual([`/digests/${A.filename}`]);

@@ -18,6 +18,7 @@ import {
   test,
   type DemoDigest,
   type Scenario,
+  buttonName,
 } from './fixtures';
 
 const FAILURE = /^Exception: /;
@@ -88,8 +89,8 @@ test('shows the header and every digest in feed order, with its date and summary
   await expect(rows(page).nth(4)).toContainText('2 новостей · 0:04');
 
   // Nothing plays yet: every round button offers to play.
-  for (const row of await rows(page).all()) {
-    await expect(roundButton(row)).toHaveAccessibleName('Воспроизвести');
+  for (const d of DEMO_DIGESTS) {
+    await expect(roundButton(page, d)).toHaveAccessibleName(buttonName('Воспроизвести', d));
   }
 
   const feed = await site.feedRequests();

@@ -12,6 +12,8 @@ import {
   rowOf,
   russianDate,
   test,
+  PLAY,
+  PAUSE,
 } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
 
@@ -87,8 +89,8 @@ test('the browser controls name the digest, pause it and seek it; the bar seeks 
   expect(digest.duration, 'the demo digest of 14 November is 5 minutes long').toBe(300);
   await openList(page);
   const row = rowOf(page, digest);
-  await roundButton(row).click();
-  await expect(roundButton(row)).toHaveAccessibleName('Пауза');
+  await roundButton(page, digest).click();
+  await expect(roundButton(page, digest)).toHaveAccessibleName(PAUSE);
   await expect.poll(() => playingPaths(page)).toEqual([`/digests/${digest.filename}`]);
 
   // The controls show the digest by its date as the list writes it, under the app's name.
@@ -115,7 +117,7 @@ test('the browser controls name the digest, pause it and seek it; the bar seeks 
 
   // A touch halfway along the page's bar goes halfway into the digest.
   await openDetail(page, row);
-  await expect(orbitButton(page)).toHaveAccessibleName('Пауза');
+  await expect(orbitButton(page)).toHaveAccessibleName(PAUSE);
   const box = await bar(page).boundingBox();
   if (!box) throw new Error('the bar is not on screen');
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
@@ -124,7 +126,7 @@ test('the browser controls name the digest, pause it and seek it; the bar seeks 
 
   // The controls' pause is a pause the player makes by itself: the page follows the player…
   await act(page, 'pause');
-  await expect(orbitButton(page)).toHaveAccessibleName('Воспроизвести');
+  await expect(orbitButton(page)).toHaveAccessibleName(PLAY);
   await expect.poll(() => playingPaths(page)).toEqual([]);
 
   // …and the controls' seek moves the paused digest.
@@ -133,6 +135,6 @@ test('the browser controls name the digest, pause it and seek it; the bar seeks 
 
   // The list's marks stay: its row still offers to pause the digest it started.
   await page.getByRole('button', { name: 'Закрыть' }).click();
-  await expect(roundButton(row)).toHaveAccessibleName('Пауза');
+  await expect(roundButton(page, digest)).toHaveAccessibleName(PAUSE);
   expect(await metadata(page)).toMatchObject({ title: '14 ноября 2024' });
 });

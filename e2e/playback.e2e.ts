@@ -10,10 +10,12 @@ import {
   openList,
   playingPaths,
   roundButton,
-  rowOf,
   takePositionReads,
   test,
   type DemoDigest,
+  PLAY,
+  PAUSE,
+  rowPauseButtons,
 } from './fixtures';
 
 const A = digestOn('2024-12-05'); // 38 s
@@ -23,12 +25,12 @@ const MISSING = digestOn('2024-11-21');
 
 /** Waits until exactly this digest's round button reads "Пауза" and every other one offers play. */
 async function expectOnlyPlaying(page: Page, d: DemoDigest): Promise<void> {
-  await expect(roundButton(rowOf(page, d))).toHaveAccessibleName('Пауза');
-  await expect(page.getByRole('button', { name: 'Пауза', exact: true })).toHaveCount(1);
+  await expect(roundButton(page, d)).toHaveAccessibleName(PAUSE);
+  await expect(rowPauseButtons(page)).toHaveCount(1);
 }
 
 async function expectNothingMarked(page: Page): Promise<void> {
-  await expect(page.getByRole('button', { name: 'Пауза', exact: true })).toHaveCount(0);
+  await expect(rowPauseButtons(page)).toHaveCount(0);
 }
 
 /** Waits until the page's audio is exactly this digest's, playing. */
@@ -50,26 +52,26 @@ test.afterEach(async ({ page }) => {
 test('play, pause, resume and switch from the round buttons', async ({ page, site }) => {
   await openList(page);
 
-  await roundButton(rowOf(page, A)).click();
+  await roundButton(page, A).click();
   await expectOnlyPlaying(page, A);
   await expectAudioOf(page, A);
   expect(await site.audioRequests(A.filename)).not.toHaveLength(0);
 
-  await roundButton(rowOf(page, A)).click();
-  await expect(roundButton(rowOf(page, A))).toHaveAccessibleName('Воспроизвести');
+  await roundButton(page, A).click();
+  await expect(roundButton(page, A)).toHaveAccessibleName(PLAY);
   await expectNothingMarked(page);
   await expectSilence(page);
 
   // Resuming continues the source it has: no new open of the file from its first byte.
   const opensBefore = (await site.audioRequests(A.filename, { fresh: true })).length;
-  await roundButton(rowOf(page, A)).click();
+  await roundButton(page, A).click();
   await expectOnlyPlaying(page, A);
   await expectAudioOf(page, A);
   expect(await site.audioRequests(A.filename, { fresh: true })).toHaveLength(opensBefore);
 
-  await roundButton(rowOf(page, B)).click();
+  await roundButton(page, B).click();
   await expectOnlyPlaying(page, B);
-  await expect(roundButton(rowOf(page, A))).toHaveAccessibleName('Воспроизвести');
+  await expect(roundButton(page, A)).toHaveAccessibleName(PLAY);
   await expectAudioOf(page, B);
   expect(await site.audioRequests(B.filename)).not.toHaveLength(0);
   expect((await audioSnapshot(page)).maxPlaying).toBe(1);
@@ -83,11 +85,11 @@ test('play, pause, resume and switch from the round buttons', async ({ page, sit
 test('a digest played to its end clears its mark by itself', async ({ page }) => {
   await openList(page);
   await takePositionReads(page);
-  await roundButton(rowOf(page, SHORT)).click();
+  await roundButton(page, SHORT).click();
   await expectOnlyPlaying(page, SHORT);
   await expectAudioOf(page, SHORT);
   // No tap: the 4-second digest ends and its button offers to play again.
-  await expect(roundButton(rowOf(page, SHORT))).toHaveAccessibleName('Воспроизвести', {
+  await expect(roundButton(page, SHORT)).toHaveAccessibleName(PLAY, {
     timeout: 15_000,
   });
   await expectNothingMarked(page);
@@ -111,16 +113,16 @@ test('a digest whose audio is missing goes back to play, quietly', async ({
   expectedLoadFailures.allow(`/digests/${MISSING.filename}`, 404);
   await site.setScenario({ missingAudio: [MISSING.filename] });
   await openList(page);
-  await roundButton(rowOf(page, MISSING)).click();
+  await roundButton(page, MISSING).click();
   await expect
     .poll(async () => (await site.audioRequests(MISSING.filename)).length)
     .toBeGreaterThan(0);
-  await expect(roundButton(rowOf(page, MISSING))).toHaveAccessibleName('Воспроизвести');
+  await expect(roundButton(page, MISSING)).toHaveAccessibleName(PLAY);
   await expectNothingMarked(page);
   expect((await audioSnapshot(page)).playing).toBe(0);
 
   // The player is still good for a digest that has its audio.
-  await roundButton(rowOf(page, B)).click();
+  await roundButton(page, B).click();
   await expectOnlyPlaying(page, B);
   await expectAudioOf(page, B);
 });

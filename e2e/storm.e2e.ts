@@ -3,7 +3,6 @@
 // page's audio watch (the fixture wraps window.Audio and HTMLMediaElement.play, and scans the
 // DOM's media elements every 25 ms) must never see two sources play at once; once the taps stop,
 // the marks and the audio agree. The fixture fails the test on any page error.
-import type { Page } from '@playwright/test';
 
 import {
   audioPath,
@@ -13,17 +12,13 @@ import {
   openList,
   playingPaths,
   roundButton,
-  rowOf,
   test,
+  rowPauseButtons,
 } from './fixtures';
 import { seededRandom } from '../src/testing/seeded_random';
 
 const SEED = Number(process.env.SKYLOOM_STORM_SEED ?? 20241205);
 const TAPS = 200;
-
-function pauseButtons(page: Page) {
-  return page.getByRole('button', { name: 'Пауза', exact: true });
-}
 
 test(`${TAPS} random taps on the round buttons never play two sources (seed ${SEED})`, async ({
   page,
@@ -32,7 +27,7 @@ test(`${TAPS} random taps on the round buttons never play two sources (seed ${SE
   test.setTimeout(120_000);
   const random = seededRandom(SEED);
   await openList(page);
-  const buttons = DEMO_DIGESTS.map((d) => roundButton(rowOf(page, d)));
+  const buttons = DEMO_DIGESTS.map((d) => roundButton(page, d));
 
   for (let tap = 0; tap < TAPS; tap++) {
     if (tap === TAPS / 2) {
@@ -54,7 +49,7 @@ test(`${TAPS} random taps on the round buttons never play two sources (seed ${SE
   const agreement = async (): Promise<string> => {
     const marked: string[] = [];
     for (const [i, button] of buttons.entries()) {
-      if ((await button.getAttribute('aria-label')) === 'Пауза') {
+      if ((await button.getAttribute('aria-label'))?.startsWith('Пауза, ')) {
         marked.push(audioPath((DEMO_DIGESTS[i] as (typeof DEMO_DIGESTS)[number]).filename));
       }
     }
@@ -63,7 +58,7 @@ test(`${TAPS} random taps on the round buttons never play two sources (seed ${SE
     return same ? 'agree' : `marked ${JSON.stringify(marked)}, playing ${JSON.stringify(playing)}`;
   };
   await expect.poll(agreement, { timeout: 20_000 }).toBe('agree');
-  expect(await pauseButtons(page).count()).toBeLessThanOrEqual(1);
+  expect(await rowPauseButtons(page).count()).toBeLessThanOrEqual(1);
 
   const end = await audioSnapshot(page);
   expect(end.maxPlaying).toBeLessThanOrEqual(1);

@@ -323,9 +323,13 @@ describe.each(flowFiles)('%s', (file) => {
 
 describe('the checks themselves', () => {
   test('the app texts hold the labels and the shapes of the dynamic texts', () => {
-    for (const label of ['Skyloom', 'дайджест авиановостей', 'Воспроизвести', 'Пауза', 'Закрыть']) {
+    for (const label of ['Skyloom', 'дайджест авиановостей', 'Закрыть']) {
       expect(texts.has(label)).toBe(true);
     }
+    // A round button's name is what a tap does and the digest's date: "Пауза, 5 декабря 2024".
+    expect([...texts].some((text) => selectorMatches('Воспроизвести, .*', text))).toBe(true);
+    expect([...texts].some((text) => selectorMatches('Пауза, .*', text))).toBe(true);
+    expect([...texts].some((text) => selectorMatches('Пауза', text))).toBe(false);
     expect([...texts].some((text) => selectorMatches('.*новостей.*', text))).toBe(true);
     expect(texts.has('5 декабря 2024')).toBe(true);
   });

@@ -100,18 +100,23 @@ describe('SkyloomApp', () => {
     expect(screen.getByText('AVN-A')).toBeOnTheScreen();
 
     const pageButton = () =>
-      screen.getAllByRole('button', { name: /^(Воспроизвести|Пауза)$/ }).at(-1)!;
+      screen.getAllByRole('button', { name: /^(Воспроизвести|Пауза), / }).at(-1)!;
     await fireEvent.press(pageButton());
     await act(async () => undefined);
     expect(players).toHaveLength(1);
     expect(players[0]!.calls.map((c) => c.method)).toEqual(['openUrl', 'startPlayback']);
-    expect(pageButton()).toHaveAccessibleName('Пауза');
+    expect(pageButton()).toHaveAccessibleName('Пауза, 7 мая 2024');
 
     await fireEvent.press(screen.getByRole('button', { name: 'Закрыть' }));
     await act(async () => undefined);
     expect(screen.queryByText('AVN-A')).toBeNull();
-    const rowButtons = screen.getAllByRole('button', { name: /^(Воспроизвести|Пауза)$/ });
-    expect(rowButtons.map((b) => b.props.accessibilityLabel)).toEqual(['Пауза', 'Воспроизвести']);
+    // The two rows' buttons, then the now-playing bar's.
+    const roundButtons = screen.getAllByRole('button', { name: /^(Воспроизвести|Пауза), / });
+    expect(roundButtons.map((b) => b.props.accessibilityLabel)).toEqual([
+      'Пауза, 7 мая 2024',
+      'Воспроизвести, 1 июня 2024',
+      'Пауза, 7 мая 2024',
+    ]);
     expect(players[0]!.released).toBe(false);
   });
 

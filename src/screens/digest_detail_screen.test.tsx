@@ -18,6 +18,7 @@ import {
 } from './digest_detail_screen';
 import type { OrbitPainter } from './orbit_painter';
 import { watchScreenReaderFocus } from '../testing/screen_reader_focus';
+import type { PlaybackMarksSource } from './playback_look';
 
 // Skia cannot load under the native preset; the stand-in records what the orbit was given and
 // paints it, as the real canvas does while rendering, on the surface a test puts in place.
@@ -66,6 +67,16 @@ function digestOf(id: string, duration = 300, news = 2) {
 
 const flush = () => act(async () => undefined);
 
+// Every page of these tests shows a digest of 14 November 2024.
+const PLAY = 'Воспроизвести, 14 ноября 2024';
+const PAUSE = 'Пауза, 14 ноября 2024';
+
+/** The list's marks as they stood when the page opened, never changing: no busy look. */
+function fixedMarks(currentId: string | null, isPaused: boolean): PlaybackMarksSource {
+  const marks = Object.freeze({ currentId, isPaused, waiting: false });
+  return { subscribe: () => () => undefined, getSnapshot: () => marks };
+}
+
 async function openPage(options: {
   digest?: Digest;
   currentId?: string | null;
@@ -91,6 +102,7 @@ async function openPage(options: {
         currentId={options.currentId ?? null}
         isPaused={options.isPaused ?? false}
         onToggle={onToggle}
+        marks={fixedMarks(options.currentId ?? null, options.isPaused ?? false)}
         onClose={onClose}
         createClock={() => clock}
       />
@@ -135,7 +147,7 @@ function playerIn(state: 'playing' | 'paused' | 'fresh', position = 0) {
 describe('the first look', () => {
   it('is playing, orbit moving, when this digest plays', async () => {
     const { clock } = await openPage({ currentId: 'a', player: playerIn('playing', 5_000_000) });
-    expect(screen.getByRole('button', { name: 'Пауза' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: PAUSE })).toBeOnTheScreen();
     await tick(clock, 1000);
     expect(lastPainter().isPlaying).toBe(true);
     expect(lastPainter().progress).toBeCloseTo(0.25, 1);
@@ -148,7 +160,7 @@ describe('the first look', () => {
       player: playerIn('paused', 65_000_000),
     });
     await flush();
-    expect(screen.getByRole('button', { name: 'Воспроизвести' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: PLAY })).toBeOnTheScreen();
     expect(screen.getByText('1:05')).toBeOnTheScreen();
     await tick(clock, 1000);
     expect(lastPainter().progress).toBe(0);
@@ -162,7 +174,7 @@ describe('the first look', () => {
     });
     expect(mockPainted[0]?.isPlaying).toBe(false);
     await flush();
-    expect(screen.getByRole('button', { name: 'Пауза' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: PAUSE })).toBeOnTheScreen();
     expect(screen.getByRole('progressbar').props.accessibilityValue.text).toBe('0:50 из 1:40');
     await tick(clock, 500);
     expect(lastPainter().progress).toBeGreaterThan(0);
@@ -171,7 +183,7 @@ describe('the first look', () => {
   it('is idle with an empty gap in a fresh app', async () => {
     await openPage({ player: playerIn('fresh') });
     await flush();
-    expect(screen.getByRole('button', { name: 'Воспроизвести' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: PLAY })).toBeOnTheScreen();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.queryByText('0:00')).toBeNull();
   });
@@ -189,7 +201,7 @@ describe('following the player', () => {
     expect(lastPainter().progress).toBe(frozen);
     expect(lastPainter().isPlaying).toBe(false);
     expect(screen.getAllByText('5:00')).toHaveLength(2);
-    expect(screen.getByRole('button', { name: 'Воспроизвести' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: PLAY })).toBeOnTheScreen();
   });
 
   it('a second playing state neither redraws the page nor restarts the orbit', async () => {
@@ -518,17 +530,17 @@ describe('the page', () => {
     const { onToggle, digest } = await openPage({
       onToggle: () => new Promise<void>((resolve) => (finish = resolve)),
     });
-    await fireEvent.press(screen.getByRole('button', { name: 'Воспроизвести' }));
+    await fireEvent.press(screen.getByRole('button', { name: PLAY }));
     expect(onToggle).toHaveBeenCalledWith(digest);
-    expect(screen.getByRole('button', { name: 'Воспроизвести' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: PLAY })).toBeOnTheScreen();
     await act(async () => finish());
   });
 
   it('a failing toggle shows nothing and raises nothing', async () => {
     await openPage({ onToggle: async () => Promise.reject(new Error('no audio')) });
-    await fireEvent.press(screen.getByRole('button', { name: 'Воспроизвести' }));
+    await fireEvent.press(screen.getByRole('button', { name: PLAY }));
     await flush();
-    expect(screen.getByRole('button', { name: 'Воспроизвести' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: PLAY })).toBeOnTheScreen();
   });
 
   it('closing cancels the subscriptions and releases the clock', async () => {
@@ -621,7 +633,7 @@ describe('a failure while drawing', () => {
     // Nothing tries to draw the failed orbit again, and nothing of the failure shows.
     expect(mockPainted).toHaveLength(drawn);
     expect(screen.queryByText(/dispose/)).toBeNull();
-    await fireEvent.press(screen.getByRole('button', { name: 'Пауза' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Пауза, / }));
     expect(onToggle).toHaveBeenCalledWith(digest);
     await act(async () => player.emitPosition(65_000_000));
     expect(screen.getByText('1:05')).toBeOnTheScreen();
@@ -635,7 +647,7 @@ describe('a failure while drawing', () => {
       throw new Error('no state stream');
     });
     const { onClose } = await openPage({ player });
-    expect(screen.queryByRole('button', { name: 'Воспроизвести' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Воспроизвести, / })).toBeNull();
     expect(screen.queryByText('Новость 1')).toBeNull();
     expect(screen.queryByText(/state stream/)).toBeNull();
     await fireEvent.press(screen.getByRole('button', { name: 'Закрыть' }));

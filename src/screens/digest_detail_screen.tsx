@@ -42,12 +42,16 @@ import { ExternalLink } from '../platform/links';
 import { PainterCanvas } from '../platform/drawing';
 import { AppText } from '../ui/app_text';
 import { FailureBoundary } from '../ui/failure_boundary';
-import { Chevron, PauseIcon, PlayIcon } from '../ui/icons';
+import { Chevron } from '../ui/icons';
+import { RoundButton, type RoundButtonLook } from '../ui/round_button';
 import { RepeatingAnimation } from '../ui/repeating_animation';
 import { colors } from '../ui/theme';
 import { OrbitPainter } from './orbit_painter';
+import { isBusy, pageShows, type PlaybackMarksSource } from './playback_look';
+import { fmtDuration, progressFraction } from './playback_time';
 
 export { OrbitPainter } from './orbit_painter';
+export { fmtDuration, progressFraction } from './playback_time';
 
 export interface DigestDetailProps {
   readonly digest: Digest;
@@ -57,6 +61,8 @@ export interface DigestDetailProps {
   readonly isPaused: boolean;
   /** Runs the list's togglePlay on the digest and completes when it completes. */
   readonly onToggle: (digest: Digest) => Promise<void>;
+  /** The list's live marks: the page's digest shows busy while it opens or buffers for playing. */
+  readonly marks: PlaybackMarksSource;
   readonly onClose: () => void;
   /** The page's frame clock; tests pass a controllable one. */
   readonly createClock?: () => FrameClock;
@@ -64,22 +70,6 @@ export interface DigestDetailProps {
 
 /** One orbit turn takes four seconds. */
 export const ORBIT_PERIOD_MS = 4000;
-
-/** m:ss of an elapsed time in microseconds; minutes are not wrapped into hours. */
-export function fmtDuration(elapsed: Microseconds): string {
-  const minutes = Math.trunc(elapsed / 60_000_000);
-  let seconds = Math.trunc(elapsed / 1_000_000) % 60;
-  if (seconds < 0) seconds += 60;
-  return `${minutes === 0 ? 0 : minutes}:${String(seconds).padStart(2, '0')}`;
-}
-
-/** How much of the bar is filled: whole milliseconds of the position over the digest's length. */
-export function progressFraction(elapsed: Microseconds, durationSeconds: number): number {
-  const totalMs = durationSeconds * 1000;
-  if (totalMs <= 0) return 0;
-  const fraction = Math.trunc(elapsed / 1000) / totalMs;
-  return Math.min(1, Math.max(0, fraction));
-}
 
 /** Seconds one TalkBack increment or decrement moves the bar. */
 export const SEEK_STEP_SECONDS = 10;
@@ -195,6 +185,7 @@ function DigestDetailPage({
   currentId,
   isPaused,
   onToggle,
+  marks,
   onClose,
   createClock = createFrameClock,
 }: DigestDetailProps) {
@@ -237,6 +228,8 @@ function DigestDetailPage({
   const closeControl = useRef<HostInstance>(null);
   useEffect(() => moveFocusTo(closeControl.current), []);
   useEscapeKey(onClose);
+  // A boolean snapshot: the page re-renders only when its digest turns busy or stops being busy.
+  const busy = useSyncExternalStore(marks.subscribe, () => isBusy(marks.getSnapshot(), digest.id));
 
   const handleToggle = async (): Promise<void> => {
     await onToggle(digest);
@@ -248,6 +241,8 @@ function DigestDetailPage({
       <OrbitArea
         controller={orbitController}
         isPlaying={isPlaying}
+        shows={pageShows(busy, isPlaying)}
+        date={formatDate(digest.date)}
         onPress={() => {
           // A failed toggle shows nothing on this page, and must not surface as an error.
           handleToggle().catch(() => undefined);
@@ -270,10 +265,14 @@ const ORBIT_SIZE = 200;
 const OrbitArea = memo(function OrbitArea({
   controller,
   isPlaying,
+  shows,
+  date,
   onPress,
 }: {
   controller: RepeatingAnimation;
   isPlaying: boolean;
+  shows: RoundButtonLook;
+  date: string;
   onPress: () => void;
 }) {
   const progress = useSyncExternalStore(controller.subscribe, controller.getValue);
@@ -289,31 +288,17 @@ const OrbitArea = memo(function OrbitArea({
           />
         </FailureBoundary>
       </View>
-      <OrbitButton isPlaying={isPlaying} onPress={onPress} />
+      <RoundButton
+        shows={shows}
+        accent={shows !== 'play'}
+        date={date}
+        size={72}
+        symbolSize={32}
+        idleRing="#222222"
+        idleSymbol="#555555"
+        onPress={onPress}
+      />
     </View>
-  );
-});
-
-const OrbitButton = memo(function OrbitButton({
-  isPlaying,
-  onPress,
-}: {
-  isPlaying: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      style={[styles.orbitButton, { borderColor: isPlaying ? colors.accent : '#222222' }]}
-      accessibilityRole="button"
-      accessibilityLabel={isPlaying ? 'Пауза' : 'Воспроизвести'}
-    >
-      {isPlaying ? (
-        <PauseIcon size={32} color={colors.accent} />
-      ) : (
-        <PlayIcon size={32} color="#555555" />
-      )}
-    </Pressable>
   );
 });
 
@@ -474,15 +459,6 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     alignItems: 'center',
     justifyContent: 'center',
-  },
-  orbitButton: {
-    width: 72,
-    height: 72,
-    borderRadius: 36,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.black,
   },
   heading: { color: colors.accent, fontSize: 22, textAlign: 'center', marginTop: 8 },
   summary: { color: colors.textGrey, fontSize: 13, textAlign: 'center', marginTop: 6 },

@@ -68,6 +68,13 @@ async function renderScreen(answers: (Answer | Promise<Answer>)[]) {
   return { ...utils, player, opened, requests, setInFront };
 }
 
+/** The names of every round button on screen, rows first, then the now-playing bar's. */
+function roundButtonNames(): string[] {
+  return screen
+    .getAllByRole('button', { name: /^(Воспроизвести|Пауза), / })
+    .map((button) => String(button.props.accessibilityLabel));
+}
+
 const ok = (body: unknown) => ({ status: 200, body: JSON.stringify(body) });
 
 describe('DigestsScreen', () => {
@@ -105,16 +112,27 @@ describe('DigestsScreen', () => {
   it('marks the current row and follows toggles and completion', async () => {
     const { player } = await renderScreen([ok(FEED)]);
     await screen.findByText('7 мая 2024');
-    const playButtons = () => screen.getAllByRole('button', { name: 'Воспроизвести' });
-    expect(playButtons()).toHaveLength(2);
+    expect(roundButtonNames()).toEqual([
+      'Воспроизвести, 7 мая 2024',
+      'Воспроизвести, 31 декабря 2024',
+    ]);
 
-    await fireEvent.press(playButtons()[0]!);
-    expect(screen.getByRole('button', { name: 'Пауза' })).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Воспроизвести, 7 мая 2024' }));
+    // The row's button, then the now-playing bar's.
+    expect(roundButtonNames()).toEqual([
+      'Пауза, 7 мая 2024',
+      'Воспроизвести, 31 декабря 2024',
+      'Пауза, 7 мая 2024',
+    ]);
     expect(player.pendingOpenAddress).toBe('https://feed.example/digests/a.mp3');
     await act(async () => player.resolveOpen());
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Пауза' }));
-    expect(playButtons()).toHaveLength(2);
+    await fireEvent.press(screen.getAllByRole('button', { name: 'Пауза, 7 мая 2024' })[0]!);
+    expect(roundButtonNames()).toEqual([
+      'Воспроизвести, 7 мая 2024',
+      'Воспроизвести, 31 декабря 2024',
+      'Воспроизвести, 7 мая 2024',
+    ]);
     expect(player.calls.map((c) => c.method)).toEqual([
       'openUrl',
       'startPlayback',
@@ -122,14 +140,17 @@ describe('DigestsScreen', () => {
     ]);
 
     await act(async () => player.complete());
-    expect(playButtons()).toHaveLength(2);
+    expect(roundButtonNames().slice(0, 2)).toEqual([
+      'Воспроизвести, 7 мая 2024',
+      'Воспроизвести, 31 декабря 2024',
+    ]);
   });
 
   it('opens the detail page from a row but not from its button', async () => {
     const { opened } = await renderScreen([ok(FEED)]);
     await fireEvent.press(await screen.findByText('31 декабря 2024'));
     expect(opened.map((d) => d.id)).toEqual(['b']);
-    await fireEvent.press(screen.getAllByRole('button', { name: 'Воспроизвести' })[0]!);
+    await fireEvent.press(screen.getAllByRole('button', { name: /^Воспроизвести, / })[0]!);
     expect(opened).toHaveLength(1);
   });
 
@@ -160,13 +181,15 @@ describe('what a screen reader meets on the list', () => {
     const { player, opened } = await renderScreen([ok(FEED)]);
     const row = await screen.findByRole('button', { name: ROW_A });
     expect(row.props.accessibilityActions).toEqual([
-      { name: 'togglePlay', label: 'Воспроизвести' },
+      { name: 'togglePlay', label: 'Воспроизвести, 7 мая 2024' },
     ]);
     await fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'togglePlay' } });
     expect(player.pendingOpenAddress).toBe('https://feed.example/digests/a.mp3');
     await act(async () => player.resolveOpen());
     const playing = screen.getByRole('button', { name: ROW_A });
-    expect(playing.props.accessibilityActions).toEqual([{ name: 'togglePlay', label: 'Пауза' }]);
+    expect(playing.props.accessibilityActions).toEqual([
+      { name: 'togglePlay', label: 'Пауза, 7 мая 2024' },
+    ]);
     await fireEvent(playing, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
     expect(player.calls.map((c) => c.method)).toEqual(['openUrl', 'startPlayback']);
     expect(opened).toEqual([]);

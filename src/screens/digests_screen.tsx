@@ -5,6 +5,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -24,8 +25,12 @@ import { moveFocusTo, RefreshableList } from '../platform/toolkit';
 import { FocusReturn, useFocusReturn } from './focus_return';
 import { AppServicesContext, DigestsStateBox } from './app_services';
 import { bodyStateOf, DigestsScreenState, type DigestsFields } from './digests_state';
+import { NOW_PLAYING_HEIGHT, NowPlayingBar } from './now_playing_bar';
+import { rowShows } from './playback_look';
 import { AppText } from '../ui/app_text';
-import { Chevron, PauseIcon, PlayIcon } from '../ui/icons';
+import { BusyArcContext } from '../ui/busy_arc';
+import { Chevron } from '../ui/icons';
+import { RoundButton, roundButtonName, type RoundButtonLook } from '../ui/round_button';
 import { colors } from '../ui/theme';
 
 export { DigestsScreenState } from './digests_state';
@@ -41,7 +46,10 @@ export function DigestsScreen({
   onOpenDigest: (digest: Digest) => void;
   /** Runs once the first list is on screen: the moment for work that must not delay it. */
   onListShown?: () => void;
-  /** False while a page covers the list; when it turns true again, focus goes back to the row. */
+  /**
+   * False while a digest's page covers the list: nothing here moves or follows positions; when it
+   * turns true again, focus goes back to the row that opened the page.
+   */
   inFront?: boolean;
 }) {
   const services = useContext(AppServicesContext);
@@ -63,14 +71,33 @@ export function DigestsScreen({
     [focus, onOpenDigest],
   );
 
+  const outerArcs = useContext(BusyArcContext);
+  const arcs = useMemo(
+    () => ({ createClock: outerArcs.createClock, turning: outerArcs.turning && inFront }),
+    [outerArcs, inFront],
+  );
+  const current = listed ? currentDigestOf(fields) : null;
+
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
-      <Header />
-      <View style={styles.separator} />
-      <View style={styles.body}>
-        <Body fields={fields} state={state} onOpenDigest={openDigest} focus={focus} />
-      </View>
-    </SafeAreaView>
+    <BusyArcContext.Provider value={arcs}>
+      <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
+        <Header />
+        <View style={styles.separator} />
+        <View style={styles.body}>
+          <Body fields={fields} state={state} onOpenDigest={openDigest} focus={focus} />
+          {listed && (
+            <NowPlayingBar
+              digest={current}
+              shows={current === null ? 'play' : rowShows(fields, current.id)}
+              player={state.player}
+              following={inFront}
+              onToggle={state.toggleFromRow}
+              onOpen={onOpenDigest}
+            />
+          )}
+        </View>
+      </SafeAreaView>
+    </BusyArcContext.Provider>
   );
 }
 
@@ -177,25 +204,22 @@ function DigestList({
   onOpenDigest: (digest: Digest, rowKey: string) => void;
   focus: FocusReturn;
 }) {
-  const { currentId, isPaused } = fields;
+  const { currentId, isPaused, waiting } = fields;
   const { keepRowNode } = focus;
   const renderItem = useCallback(
-    ({ item, index }: { item: Digest; index: number }) => {
-      const current = currentId !== null && item.id === currentId;
-      return (
-        <DigestTile
-          digest={item}
-          rowKey={keyOf(item, index)}
-          first={index === 0}
-          current={current}
-          paused={current && isPaused}
-          onToggle={state.toggleFromRow}
-          onOpen={onOpenDigest}
-          keepNode={keepRowNode}
-        />
-      );
-    },
-    [currentId, isPaused, state, onOpenDigest, keepRowNode],
+    ({ item, index }: { item: Digest; index: number }) => (
+      <DigestTile
+        digest={item}
+        rowKey={keyOf(item, index)}
+        first={index === 0}
+        current={currentId !== null && item.id === currentId}
+        shows={rowShows({ currentId, isPaused, waiting }, item.id)}
+        onToggle={state.toggleFromRow}
+        onOpen={onOpenDigest}
+        keepNode={keepRowNode}
+      />
+    ),
+    [currentId, isPaused, waiting, state, onOpenDigest, keepRowNode],
   );
   return (
     <RefreshableList
@@ -210,8 +234,17 @@ function DigestList({
       maxToRenderPerBatch={12}
       windowSize={5}
       onPullRefresh={state.loadDigests}
+      // The last row stays reachable above the now-playing bar.
+      contentContainerStyle={currentId === null ? undefined : styles.roomForBar}
     />
   );
+}
+
+/** The first digest of the list that is current, if any. */
+function currentDigestOf(fields: DigestsFields): Digest | null {
+  const { currentId } = fields;
+  if (currentId === null) return null;
+  return fields.digests.find((digest) => digest.id === currentId) ?? null;
 }
 
 function keyOf(digest: Digest, index: number): string {
@@ -228,7 +261,7 @@ interface TileProps {
   rowKey: string;
   first: boolean;
   current: boolean;
-  paused: boolean;
+  shows: RoundButtonLook;
   onToggle: (digest: Digest) => void;
   onOpen: (digest: Digest, rowKey: string) => void;
   keepNode: (rowKey: string, node: HostInstance | null) => void;
@@ -238,24 +271,25 @@ interface TileProps {
 const TOGGLE_ACTION = 'togglePlay';
 
 /**
- * One row. Its look depends only on the digest and the two marks. The part that opens the page
- * fills the whole row and the round button lies over it as its sibling, not inside it: a screen
- * reader meets the row as one item named by its two lines, and the button as an item of its own.
+ * One row. Its look depends only on the digest, the two marks and whether the player waits. The
+ * part that opens the page fills the whole row and the round button lies over it as its sibling,
+ * not inside it: a screen reader meets the row as one item named by its two lines, and the button
+ * as an item of its own.
  */
 export const DigestTile = memo(function DigestTile({
   digest,
   rowKey,
   first,
   current,
-  paused,
+  shows,
   onToggle,
   onOpen,
   keepNode,
 }: TileProps) {
-  const showsPause = current && !paused;
   const date = formatDate(digest.date);
   const summary = newsSummary(digest);
-  const toggleName = showsPause ? 'Пауза' : 'Воспроизвести';
+  // The same name as the round button's, so the action reads as the button does.
+  const toggleName = roundButtonName(shows, date);
   const onAction = (event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === TOGGLE_ACTION) onToggle(digest);
   };
@@ -285,19 +319,17 @@ export const DigestTile = memo(function DigestTile({
         <Chevron size={18} color={colors.chevron} direction="right" />
       </Pressable>
       <View style={styles.roundButtonPlace} pointerEvents="box-none">
-        <Pressable
-          onPress={() => onToggle(digest)}
-          style={[styles.roundButton, { borderColor: current ? colors.accent : colors.ringIdle }]}
-          accessibilityRole="button"
-          accessibilityLabel={toggleName}
+        <RoundButton
+          shows={shows}
+          accent={current}
+          date={date}
+          size={ROUND_BUTTON_SIZE}
+          symbolSize={14}
+          idleRing={colors.ringIdle}
+          idleSymbol={colors.symbolIdle}
           hitSlop={6}
-        >
-          {showsPause ? (
-            <PauseIcon size={14} color={colors.accent} />
-          ) : (
-            <PlayIcon size={14} color={current ? colors.accent : colors.symbolIdle} />
-          )}
-        </Pressable>
+          onPress={() => onToggle(digest)}
+        />
       </View>
     </View>
   );
@@ -330,7 +362,9 @@ const styles = StyleSheet.create({
   appName: { color: colors.accent, fontSize: 18 },
   subtitle: { color: colors.textGrey, fontSize: 12, marginTop: 2 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#222222' },
-  body: { flex: 1 },
+  // The now-playing bar slides in and out of the body's bottom edge, clipped by it.
+  body: { flex: 1, overflow: 'hidden' },
+  roomForBar: { paddingBottom: NOW_PLAYING_HEIGHT },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   // Stretched to the block's width, so a long unbroken piece wraps there instead of widening the
   // text past the screen's edges.
@@ -361,14 +395,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line },
-  roundButton: {
-    width: ROUND_BUTTON_SIZE,
-    height: ROUND_BUTTON_SIZE,
-    borderRadius: ROUND_BUTTON_SIZE / 2,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   rowTexts: { flex: 1, gap: 4 },
   rowDate: { color: colors.textLight, fontSize: 15 },
   rowInfo: { color: colors.textDim, fontSize: 12 },

@@ -1,10 +1,15 @@
-// The list state: loads, retries, and the playback marks that togglePlay and completion set.
+// The list state: loads, retries, the playback marks that togglePlay and completion set, and what
+// taps in any order do while audio still opens, on the fake player and on the real player core.
 import { feedSettingsFor } from '../services/feed_settings';
 import { ApiService } from '../services/api_service';
 import { FakeAudioPlayback } from '../platform/audio/fake_audio_playback';
 import type { HttpGet } from '../platform/feed/http';
 import type { Digest } from '../models/digest';
+import type { AudioPlayback, PlaybackState } from '../platform/audio';
+import { SharedAudioPlayback } from '../platform/audio/audio_playback';
+import { FakeAudioEngine } from '../platform/audio/fake_audio_engine';
 import { bodyStateOf, DigestsScreenState } from './digests_state';
+import { rowShows } from './playback_look';
 
 const settings = feedSettingsFor('https://feed.example', 'f'.repeat(40));
 const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -44,7 +49,10 @@ function scriptedHttp() {
   };
 }
 
-async function listed(ids: string[], player = new FakeAudioPlayback()) {
+async function listed<P extends AudioPlayback = FakeAudioPlayback>(
+  ids: string[],
+  player: P = new FakeAudioPlayback() as AudioPlayback as P,
+) {
   const http = scriptedHttp();
   http.answer(200, feedOf(...ids));
   const state = new DigestsScreenState(new ApiService(settings, http.get), player);
@@ -274,5 +282,150 @@ describe('togglePlay', () => {
     await flush();
     expect(player.released).toBe(true);
     expect(state.fields.loading).toBe(true);
+  });
+});
+
+describe('taps while audio opens, on the fake player and on the shared player core', () => {
+  // A tap is a row's, the bar's or the page's: all three run togglePlay on the marks as they
+  // stand. Taps in one string follow one another within one tick; "tick" lets pending promise
+  // jobs run, "load" and "fail" end the open that is waiting.
+  type Rig = {
+    player: AudioPlayback & { readonly state: PlaybackState };
+    load(): void;
+    fail(): void;
+    waiting(): boolean;
+  };
+  const rigs: [string, () => Rig][] = [
+    [
+      'fake player',
+      () => {
+        const player = new FakeAudioPlayback();
+        return {
+          player,
+          load: () => player.resolveOpen(),
+          fail: () => player.rejectOpen(),
+          waiting: () => player.pendingOpenAddress !== null,
+        };
+      },
+    ],
+    [
+      'shared player core',
+      () => {
+        const engine = new FakeAudioEngine();
+        const player = new SharedAudioPlayback(engine);
+        return {
+          player,
+          load: () => engine.finishLoad(),
+          fail: () => engine.failLoad(),
+          waiting: () => player.state.phase === 'loading',
+        };
+      },
+    ],
+  ];
+
+  beforeEach(() => {
+    // The core's start watchdog stays still: no real time passes in these tables.
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  type Outcome = { plays: string | null; currentId: string | null; isPaused: boolean };
+  const playing = (id: string): Outcome => ({ plays: id, currentId: id, isPaused: false });
+  const paused = (id: string): Outcome => ({ plays: null, currentId: id, isPaused: true });
+  describe.each(rigs)('%s', (_rig, makeRig) => {
+    it.each<[string, string, Outcome]>([
+      ['a start', 'A', { plays: 'a', currentId: 'a', isPaused: false }],
+      ['a second tap on the busy button stops the start', 'A A', paused('a')],
+      ['the same, a tick apart', 'A tick A', paused('a')],
+      // A pause holds the busy look until the player has answered: a third tap in the same tick
+      // sees busy again, and pauses.
+      ['three taps within one tick', 'A A A', paused('a')],
+      ['a third tap a tick later starts it again', 'A tick A tick A', playing('a')],
+      ['a pause during the open, a resume after it', 'A tick A load tick A', playing('a')],
+      ['a pause after the load', 'A load tick A', paused('a')],
+      ['a switch during the open', 'A B', playing('b')],
+      // The first open fails late, once the third tap has chosen A again: its mark stays.
+      ['A, B, A within one tick', 'A B A', playing('a')],
+      ['A, B, A a tick apart', 'A tick B tick A', playing('a')],
+      // A's open gets a start (pause, then resume); that start must not carry over to B, which
+      // was paused while it opened.
+      ['a start asked for during one open stays with it', 'A tick A tick A B tick B', paused('b')],
+      ['an open that fails', 'A fail', { plays: null, currentId: null, isPaused: false }],
+      [
+        'an open that fails after a pause',
+        'A tick A fail',
+        { plays: null, currentId: null, isPaused: true },
+      ],
+    ])('%s (%s)', async (_name, script, outcome) => {
+      const rig = makeRig();
+      const { state, digest } = await listed(['a', 'b'], rig.player);
+      const byName: Record<string, Digest> = { A: digest(0), B: digest(1) };
+      let lastTap: { id: string; shows: string } | null = null;
+      for (const step of script.split(' ')) {
+        if (step === 'tick') await flush();
+        else if (step === 'load') rig.load();
+        else if (step === 'fail') rig.fail();
+        else {
+          const tapped = byName[step] as Digest;
+          lastTap = { id: tapped.id, shows: rowShows(state.fields, tapped.id) };
+          state.toggleFromRow(tapped);
+        }
+      }
+      await flush();
+      // Whatever still opens loads.
+      while (rig.waiting()) {
+        rig.load();
+        await flush();
+      }
+      const { player } = rig;
+      const plays = player.state.playing
+        ? (player.currentAddress?.split('/').pop()?.replace('.mp3', '') ?? '?')
+        : null;
+      expect({ plays, currentId: state.fields.currentId, isPaused: state.fields.isPaused }).toEqual(
+        outcome,
+      );
+      // Every button does what it showed: after a tap on play its digest plays (unless its audio
+      // failed), after a tap on pause or busy nothing plays.
+      if (lastTap !== null && !script.includes('fail')) {
+        expect(plays).toBe(lastTap.shows === 'play' ? lastTap.id : null);
+      }
+      // At rest nothing is busy.
+      expect(state.fields.waiting).toBe(false);
+    });
+  });
+});
+
+describe('the marks the buttons read', () => {
+  it.each<[string, (p: FakeAudioPlayback) => void, boolean]>([
+    ['loading', (p) => p.emitState({ playing: false, phase: 'loading' }), true],
+    ['buffering while playing', (p) => p.emitState({ playing: true, phase: 'buffering' }), true],
+    ['ready', (p) => p.emitState({ playing: true, phase: 'ready' }), false],
+    ['completed', (p) => p.complete(), false],
+    ['idle', (p) => p.emitState({ playing: false, phase: 'idle' }), false],
+  ])('the player %s: waiting is %s', async (_name, report, waiting) => {
+    const player = new FakeAudioPlayback();
+    const { state } = await listed(['a'], player);
+    player.emitState({ playing: true, phase: 'ready' });
+    report(player);
+    expect(state.fields.waiting).toBe(waiting);
+  });
+
+  it('a state event that does not change waiting or the marks rebuilds nothing', async () => {
+    const { state, player, digest } = await listed(['a']);
+    const opening = state.togglePlay(digest(0));
+    player.resolveOpen();
+    await opening;
+    const notified = jest.fn();
+    state.subscribe(notified);
+    player.emitState({ playing: false, phase: 'ready' });
+    player.emitState({ playing: true, phase: 'ready' });
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('dispose cancels its subscription to the player', async () => {
+    const { state, player } = await listed(['a']);
+    expect(player.stateEvents.listenerCount).toBe(1);
+    state.dispose();
+    expect(player.stateEvents.listenerCount).toBe(0);
   });
 });

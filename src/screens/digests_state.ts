@@ -7,6 +7,7 @@ import { nowPlayingOf } from '../models/now_playing';
 import type { AudioPlayback, PlaybackState } from '../platform/audio';
 import type { Subscription } from '../platform/toolkit';
 import type { ApiService } from '../services/api_service';
+import { isWaitingPhase } from './playback_look';
 
 export interface DigestsFields {
   readonly digests: readonly Digest[];
@@ -14,6 +15,8 @@ export interface DigestsFields {
   readonly error: string | null;
   readonly currentId: string | null;
   readonly isPaused: boolean;
+  /** The player's phase is loading or buffering: the current digest's buttons show busy. */
+  readonly waiting: boolean;
 }
 
 export type BodyState = 'Loading' | 'Failed' | 'Empty' | 'Listed';
@@ -31,6 +34,7 @@ const INITIAL: DigestsFields = Object.freeze({
   error: null,
   currentId: null,
   isPaused: false,
+  waiting: false,
 });
 
 export class DigestsScreenState {
@@ -139,12 +143,17 @@ export class DigestsScreenState {
   };
 
   #handlePlayerState = (state: PlaybackState): void => {
+    const change: { currentId?: null; waiting?: boolean } = {};
+    const waiting = isWaitingPhase(state.phase);
+    // Only a change of waiting is a change of the rows: other events leave them alone.
+    if (waiting !== this.#fields.waiting) change.waiting = waiting;
     if (state.phase === 'completed') {
-      this.#set({ currentId: null });
+      change.currentId = null;
     } else if (state.phase === 'idle' && this.#fields.currentId !== null) {
       // The source stopped with an error (or never loaded): nothing plays, and a resume could not
       // start it again, so no row keeps showing pause; the next tap opens the digest afresh.
-      this.#set({ currentId: null });
+      change.currentId = null;
     }
+    if (Object.keys(change).length > 0) this.#set(change);
   };
 }

@@ -33,6 +33,8 @@ function DigestsRoute({ navigation }: NativeStackScreenProps<Routes, 'Digests'>)
     },
     [box, navigation],
   );
+  // In front, the list takes focus back and turns its busy arcs; covered by a digest's page it
+  // neither turns them nor follows positions.
   const inFront = useIsFocused();
   // The orbit's drawing engine loads in the background once the list is shown, never before it.
   return (
@@ -61,6 +63,7 @@ function DigestDetailRoute({ navigation, route }: NativeStackScreenProps<Routes,
       currentId={request.currentId}
       isPaused={request.isPaused}
       onToggle={state.togglePlay}
+      marks={state}
       onClose={() => navigation.goBack()}
     />
   );

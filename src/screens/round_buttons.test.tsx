@@ -1,0 +1,386 @@
+// The round buttons of the rows, the now-playing bar and a digest's page, over the real list state
+// and a fake player whose opens wait for the test: the busy look from the marks and the player's
+// phase, an arc that turns on the frame clock only while something is busy, taps in any order
+// while audio opens ending as the tapped button showed, and the bar itself.
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+
+import type { Digest } from '../models/digest';
+import { FakeAudioPlayback } from '../platform/audio/fake_audio_playback';
+import type { HttpGet } from '../platform/feed/http';
+import { ManualFrameClock } from '../platform/toolkit/manual_frame_clock';
+import { ApiService } from '../services/api_service';
+import { feedSettingsFor } from '../services/feed_settings';
+import { BusyArcContext } from '../ui/busy_arc';
+import { AppServicesContext, createStateHolder, DigestsStateBox } from './app_services';
+import { DigestDetailScreen } from './digest_detail_screen';
+import { DigestsScreen } from './digests_screen';
+
+jest.mock('../platform/drawing/painter_canvas', () => {
+  const { View } = jest.requireActual('react-native');
+  return { PainterCanvas: () => <View />, preloadDrawing: () => undefined };
+});
+
+// Texts count their renders, so a test can tell which part of the list re-rendered.
+const mockTextRenders = new Map<string, number>();
+jest.mock('../ui/app_text', () => {
+  const { Text } = jest.requireActual('react-native');
+  return {
+    AppText: (props: { children?: unknown }) => {
+      const key = String(props.children);
+      mockTextRenders.set(key, (mockTextRenders.get(key) ?? 0) + 1);
+      return <Text {...props} />;
+    },
+  };
+});
+
+const settings = feedSettingsFor('https://feed.example', 'f'.repeat(40));
+const digestJson = (id: string, date: string, duration: number) => ({
+  id,
+  code: id.toUpperCase(),
+  title: 't',
+  date,
+  duration,
+  filename: `${id}.mp3`,
+  news: [],
+});
+const FEED = [digestJson('a', '2024-11-14', 300), digestJson('b', '2024-12-05', 38)];
+const A_DATE = '14 ноября 2024';
+const B_DATE = '5 декабря 2024';
+
+type Look = 'play' | 'pause' | 'busy';
+
+/** Every frame clock the arcs asked for, so a test can turn them and see them go. */
+class Clocks {
+  readonly made: ManualFrameClock[] = [];
+  create = () => {
+    const clock = new ManualFrameClock();
+    this.made.push(clock);
+    return clock;
+  };
+  get running(): ManualFrameClock[] {
+    return this.made.filter((clock) => clock.hasPendingFrame);
+  }
+  advance(ms: number): void {
+    for (const clock of this.made) clock.advance(ms);
+  }
+}
+
+async function renderList(feed: unknown[] | 'fail' = FEED) {
+  const get: HttpGet = async () =>
+    feed === 'fail'
+      ? { status: 503, body: new Uint8Array() }
+      : { status: 200, body: new TextEncoder().encode(JSON.stringify(feed)) };
+  const player = new FakeAudioPlayback();
+  const box = createStateHolder();
+  const clocks = new Clocks();
+  const opened: Digest[] = [];
+  const arcs = { createClock: clocks.create, turning: true };
+  const tree = (page: Digest | null, onTop = true) => (
+    <AppServicesContext.Provider
+      value={{ createApi: () => new ApiService(settings, get), createPlayer: () => player }}
+    >
+      <DigestsStateBox.Provider value={box}>
+        <BusyArcContext.Provider value={arcs}>
+          <DigestsScreen onOpenDigest={(d) => opened.push(d)} inFront={onTop} />
+          {page !== null && box.state !== null && (
+            <DigestDetailScreen
+              digest={page}
+              player={player}
+              currentId={box.state.fields.currentId}
+              isPaused={box.state.fields.isPaused}
+              onToggle={box.state.togglePlay}
+              marks={box.state}
+              onClose={() => undefined}
+              createClock={() => new ManualFrameClock()}
+            />
+          )}
+        </BusyArcContext.Provider>
+      </DigestsStateBox.Provider>
+    </AppServicesContext.Provider>
+  );
+  const utils = await render(tree(null));
+  await act(async () => undefined);
+  const state = box.state!;
+  const digest = (id: string) => state.fields.digests.find((d) => d.id === id)!;
+  return {
+    ...utils,
+    player,
+    state,
+    clocks,
+    opened,
+    digest,
+    /** Puts the page of digest `id` above the list, as opening it does. */
+    openPage: (id: string) => utils.rerender(tree(digest(id))),
+    /** The list covered by a page, as the page stack tells it. */
+    cover: () => utils.rerender(tree(null, false)),
+  };
+}
+
+const flush = () => act(async () => undefined);
+const either = (date: string) => new RegExp(`^(Воспроизвести|Пауза), ${date}$`);
+
+function bar() {
+  // The group is found by its name: a group is no accessibility element of its own under RNTL.
+  return screen.queryByLabelText(/^Сейчас играет: /);
+}
+
+/** A button's look as a user meets it: its name and its busy state. */
+function lookOf(button: ReturnType<typeof screen.getByRole>): Look {
+  const name = String(button.props.accessibilityLabel);
+  if (button.props.accessibilityState?.busy === true) {
+    expect(button).toBeBusy();
+    expect(name).toMatch(/^Пауза, /);
+    return 'busy';
+  }
+  return name.startsWith('Пауза, ') ? 'pause' : 'play';
+}
+
+/** The round buttons of one digest in tree order: its row's, the bar's (if it is the bar's), the page's. */
+function buttonsOf(date: string) {
+  const all = screen.getAllByRole('button', { name: either(date) });
+  const shownBar = bar();
+  const inBar = shownBar ? within(shownBar).queryAllByRole('button', { name: either(date) }) : [];
+  const barButton = inBar[0] ?? null;
+  const rest = all.filter((button) => button !== barButton);
+  return { row: rest[0]!, bar: barButton, page: rest[1] ?? null };
+}
+
+type Looks = { rowA: Look; rowB: Look; bar: Look | null; pageA: Look };
+
+function looks(): Looks {
+  const a = buttonsOf(A_DATE);
+  const b = buttonsOf(B_DATE);
+  return {
+    rowA: lookOf(a.row),
+    rowB: lookOf(b.row),
+    bar: a.bar ? lookOf(a.bar) : b.bar ? lookOf(b.bar) : null,
+    pageA: lookOf(a.page!),
+  };
+}
+
+beforeEach(() => mockTextRenders.clear());
+
+describe('the busy look from the marks and the phase, on rows, the bar and the page', () => {
+  type Rig = Awaited<ReturnType<typeof renderList>>;
+  const tapRow = (rig: Rig, id: string) => rig.state.toggleFromRow(rig.digest(id));
+  it.each<[string, (rig: Rig) => void, Looks]>([
+    ['nothing current', () => undefined, { rowA: 'play', rowB: 'play', bar: null, pageA: 'play' }],
+    [
+      'A chosen, its audio opening',
+      (rig) => tapRow(rig, 'a'),
+      { rowA: 'busy', rowB: 'play', bar: 'busy', pageA: 'busy' },
+    ],
+    [
+      'A loaded and playing',
+      (rig) => {
+        tapRow(rig, 'a');
+        rig.player.resolveOpen();
+      },
+      { rowA: 'pause', rowB: 'play', bar: 'pause', pageA: 'pause' },
+    ],
+    [
+      'A playing, then waiting for data',
+      (rig) => {
+        tapRow(rig, 'a');
+        rig.player.resolveOpen();
+        rig.player.emitState({ playing: true, phase: 'buffering' });
+      },
+      { rowA: 'busy', rowB: 'play', bar: 'busy', pageA: 'busy' },
+    ],
+    [
+      'A paused while its audio still opens',
+      (rig) => {
+        tapRow(rig, 'a');
+        tapRow(rig, 'a');
+      },
+      { rowA: 'play', rowB: 'play', bar: 'play', pageA: 'play' },
+    ],
+    [
+      'B opening under the page of A',
+      (rig) => tapRow(rig, 'b'),
+      { rowA: 'play', rowB: 'busy', bar: 'busy', pageA: 'play' },
+    ],
+    [
+      // The page follows the shared player: it shows pause while B plays (a tap there switches).
+      'B playing under the page of A',
+      (rig) => {
+        tapRow(rig, 'b');
+        rig.player.resolveOpen();
+      },
+      { rowA: 'play', rowB: 'pause', bar: 'pause', pageA: 'pause' },
+    ],
+    [
+      "A's audio failing to open",
+      (rig) => {
+        tapRow(rig, 'a');
+        rig.player.rejectOpen();
+      },
+      { rowA: 'play', rowB: 'play', bar: null, pageA: 'play' },
+    ],
+  ])('%s', async (_name, arrange, expected) => {
+    const rig = await renderList();
+    await rig.openPage('a');
+    await act(async () => arrange(rig));
+    await flush();
+    // A bar sliding away is not "what plays": only a current digest's bar counts here.
+    const shown = looks();
+    if (rig.state.fields.currentId === null) shown.bar = null;
+    expect(shown).toEqual(expected);
+  });
+});
+
+describe('the arc', () => {
+  it('turns on the frame clock only while something is busy, and stops with the busy look', async () => {
+    const rig = await renderList();
+    expect(rig.clocks.made).toHaveLength(0);
+    await act(async () => rig.state.toggleFromRow(rig.digest('a')));
+    // The row's arc and the bar's, each on a clock of its own, each asking for a frame.
+    expect(rig.clocks.running).toHaveLength(2);
+    const arc = () => screen.getAllByTestId('busy-arc')[0]!;
+    const angle = () => JSON.stringify(arc().props.style);
+    const before = angle();
+    await act(async () => rig.clocks.advance(250));
+    expect(angle()).not.toBe(before);
+
+    await act(async () => rig.player.resolveOpen());
+    await flush();
+    expect(screen.queryAllByTestId('busy-arc')).toHaveLength(0);
+    expect(rig.clocks.running).toHaveLength(0);
+    expect(rig.clocks.made.every((clock) => clock.released)).toBe(true);
+  });
+
+  it('stands still while the list is covered by a page', async () => {
+    const rig = await renderList();
+    await act(async () => rig.state.toggleFromRow(rig.digest('a')));
+    expect(rig.clocks.running).toHaveLength(2);
+    await rig.cover();
+    expect(rig.clocks.running).toHaveLength(0);
+  });
+});
+
+describe('taps on the page, its row and the bar while the audio opens', () => {
+  // Each tap presses the button as it shows at that moment; "load" ends the open that waits.
+  type Tap = 'page' | 'row' | 'bar' | 'rowB' | 'load';
+  it.each<[Tap[], string | null]>([
+    [['page'], 'a'],
+    // Tapped twice as "Воспроизвести" before, this ended in silence; the second tap now meets the
+    // busy look, named "Пауза", and stops the start.
+    [['page', 'page'], null],
+    [['page', 'page', 'page'], 'a'],
+    [['page', 'row'], null],
+    [['row', 'page'], null],
+    [['page', 'bar'], null],
+    [['row', 'bar', 'page'], 'a'],
+    [['page', 'load', 'page'], null],
+    [['page', 'page', 'load', 'page'], 'a'],
+    [['rowB', 'page'], 'a'],
+    [['page', 'rowB'], 'b'],
+    [['rowB', 'page', 'page'], null],
+  ])('%j ends with %s playing', async (taps, plays) => {
+    const rig = await renderList();
+    await rig.openPage('a');
+    let last: { id: string; look: Look } | null = null;
+    for (const tap of taps) {
+      if (tap === 'load') {
+        await act(async () => rig.player.resolveOpen());
+        continue;
+      }
+      const a = buttonsOf(A_DATE);
+      const button =
+        tap === 'page'
+          ? a.page
+          : tap === 'row'
+            ? a.row
+            : tap === 'bar'
+              ? a.bar
+              : buttonsOf(B_DATE).row;
+      expect(button).not.toBeNull();
+      last = { id: tap === 'rowB' ? 'b' : 'a', look: lookOf(button!) };
+      await fireEvent.press(button!);
+    }
+    while (rig.player.pendingOpenAddress !== null) {
+      await act(async () => rig.player.resolveOpen());
+    }
+    await flush();
+    const playing = rig.player.state.playing ? rig.player.currentAddress : null;
+    expect(playing).toBe(plays === null ? null : `https://feed.example/digests/${plays}.mp3`);
+    // The last tap's button did what it showed.
+    expect(playing !== null).toBe(last!.look === 'play');
+    // At rest the page, its row and the bar agree, and nothing is busy.
+    const shown = looks();
+    expect(shown.pageA).toBe(plays === 'a' || plays === 'b' ? 'pause' : 'play');
+    if (rig.state.fields.currentId === 'a')
+      expect([shown.rowA, shown.bar]).toEqual([shown.pageA, shown.pageA]);
+    expect(screen.queryAllByTestId('busy-arc')).toHaveLength(0);
+  });
+});
+
+describe('the now-playing bar', () => {
+  it('never stands on an empty or failed list, nor with nothing current', async () => {
+    for (const feed of [[], 'fail' as const]) {
+      const rig = await renderList(feed);
+      expect(bar()).toBeNull();
+      await rig.unmount();
+    }
+    await renderList();
+    expect(bar()).toBeNull();
+  });
+
+  it('names what plays, follows the position and opens the page; its button toggles', async () => {
+    const rig = await renderList();
+    await act(async () => rig.state.toggleFromRow(rig.digest('a')));
+    await act(async () => rig.player.resolveOpen());
+    expect(bar()).toHaveAccessibleName(`Сейчас играет: ${A_DATE}, 0:00 из 5:00`);
+    await act(async () => rig.player.emitPosition(65_400_000));
+    expect(bar()).toHaveAccessibleName(`Сейчас играет: ${A_DATE}, 1:05 из 5:00`);
+    expect(within(bar()!).getByText('1:05 / 5:00')).toBeOnTheScreen();
+
+    await fireEvent.press(within(bar()!).getByRole('button', { name: `Открыть: ${A_DATE}` }));
+    expect(rig.opened.map((d) => d.id)).toEqual(['a']);
+
+    await fireEvent.press(within(bar()!).getByRole('button', { name: `Пауза, ${A_DATE}` }));
+    expect(rig.state.fields).toMatchObject({ currentId: 'a', isPaused: true });
+    expect(rig.opened).toHaveLength(1);
+    expect(buttonsOf(A_DATE).row).toHaveAccessibleName(`Воспроизвести, ${A_DATE}`);
+  });
+
+  it('re-renders alone on a position: no row draws again', async () => {
+    const rig = await renderList();
+    await act(async () => rig.state.toggleFromRow(rig.digest('a')));
+    await act(async () => rig.player.resolveOpen());
+    const rowTexts = () => [A_DATE, B_DATE].map((text) => mockTextRenders.get(text) ?? 0);
+    const before = rowTexts();
+    for (const seconds of [1, 2, 3]) {
+      await act(async () => rig.player.emitPosition(seconds * 1_000_000));
+    }
+    // The bar's date is drawn with the bar's re-renders (three), the rows' texts never again.
+    expect(mockTextRenders.get('0:03 / 5:00')).toBe(1);
+    expect(rowTexts()).toEqual([before[0]! + 3, before[1]!]);
+  });
+
+  it('stops following positions while the list is covered, and picks up the latest after', async () => {
+    const rig = await renderList();
+    await act(async () => rig.state.toggleFromRow(rig.digest('a')));
+    await act(async () => rig.player.resolveOpen());
+    await rig.cover();
+    expect(rig.player.positionEvents.listenerCount).toBe(0);
+    await act(async () => rig.player.emitPosition(125_000_000));
+    await rig.openPage('b');
+    await flush();
+    expect(bar()).toHaveAccessibleName(`Сейчас играет: ${A_DATE}, 2:05 из 5:00`);
+  });
+
+  it('slides away when the digest plays to its end, and after a failed open', async () => {
+    const rig = await renderList();
+    await act(async () => rig.state.toggleFromRow(rig.digest('b')));
+    await act(async () => rig.player.resolveOpen());
+    expect(bar()).toHaveAccessibleName(`Сейчас играет: ${B_DATE}, 0:00 из 0:38`);
+    await act(async () => rig.player.complete());
+    await waitFor(() => expect(bar()).toBeNull());
+
+    await act(async () => rig.state.toggleFromRow(rig.digest('a')));
+    expect(bar()).not.toBeNull();
+    await act(async () => rig.player.rejectOpen());
+    await waitFor(() => expect(bar()).toBeNull());
+  });
+});

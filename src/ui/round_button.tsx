@@ -1,0 +1,78 @@
+// The round play/pause button of rows, the now-playing bar and a digest's page: a thin ring with
+// a play or pause symbol, and while busy an accent arc turning around the ring. Its name says what
+// a tap does and for which digest ("Пауза, 5 декабря 2024"), whatever the look.
+import { memo } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { BusyArc } from './busy_arc';
+import { PauseIcon, PlayIcon } from './icons';
+import { colors } from './theme';
+
+/** play: a tap starts or resumes; pause: a tap pauses; busy: a tap stops a start still waiting. */
+export type RoundButtonLook = 'play' | 'pause' | 'busy';
+
+export interface RoundButtonProps {
+  readonly shows: RoundButtonLook;
+  /** Ring and symbol in the accent colour: the digest is current (or the page plays). */
+  readonly accent: boolean;
+  /** The digest's date in its display form, for the name. */
+  readonly date: string;
+  readonly size: number;
+  readonly symbolSize: number;
+  /** Ring and symbol colours when not in the accent colour. */
+  readonly idleRing: string;
+  readonly idleSymbol: string;
+  readonly hitSlop?: number;
+  readonly onPress: () => void;
+}
+
+/** "Воспроизвести, 5 декабря 2024" or "Пауза, 5 декабря 2024": the busy look keeps the pause name. */
+export function roundButtonName(shows: RoundButtonLook, date: string): string {
+  return shows === 'play' ? `Воспроизвести, ${date}` : `Пауза, ${date}`;
+}
+
+export const RoundButton = memo(function RoundButton({
+  shows,
+  accent,
+  date,
+  size,
+  symbolSize,
+  idleRing,
+  idleSymbol,
+  hitSlop,
+  onPress,
+}: RoundButtonProps) {
+  const busy = shows === 'busy';
+  const symbolColor = accent ? colors.accent : idleSymbol;
+  return (
+    <Pressable
+      onPress={onPress}
+      hitSlop={hitSlop}
+      style={[
+        styles.button,
+        { width: size, height: size, borderRadius: size / 2 },
+        { borderColor: accent ? colors.accent : idleRing },
+      ]}
+      accessibilityRole="button"
+      accessibilityLabel={roundButtonName(shows, date)}
+      accessibilityState={{ busy }}
+      aria-busy={busy}
+    >
+      {shows === 'play' ? (
+        <PlayIcon size={symbolSize} color={symbolColor} />
+      ) : (
+        <PauseIcon size={symbolSize} color={symbolColor} />
+      )}
+      {busy && <BusyArc size={size} width={Math.max(2, Math.round(size / 24))} />}
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  button: {
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.black,
+  },
+});
