@@ -182,14 +182,17 @@ describe('togglePlay', () => {
 
   it('clears the mark when the open fails, even with no idle state from the player', async () => {
     const { state, player, digest } = await listed(['a', 'b']);
-    // The failure alone, without the idle state a player sends with it: only the toggle's own
-    // failure path can clear the mark.
-    jest.spyOn(player, 'openUrl').mockRejectedValueOnce(new Error('Source not found'));
+    // The player says loading and then fails the open, but never sends the idle state that a
+    // player sends with it: only the toggle's own failure path can clear the mark.
+    jest.spyOn(player, 'openUrl').mockImplementationOnce(async () => {
+      player.emitState({ playing: false, phase: 'loading' });
+      throw new Error('Source not found');
+    });
     const toggling = state.togglePlay(digest(0));
     expect(state.fields).toMatchObject({ currentId: 'a', isPaused: false });
     await expect(toggling).rejects.toThrow('Source not found');
+    expect(player.state).toEqual({ playing: false, phase: 'loading' });
     expect(state.fields).toMatchObject({ currentId: null, isPaused: false });
-    expect(player.state).toEqual({ playing: false, phase: 'idle' });
   });
 
   it('clears the mark when the player goes idle with no failed open (an error while playing)', async () => {
