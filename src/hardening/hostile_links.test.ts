@@ -19,6 +19,10 @@ const LEAVES: readonly string[] = [
   'https://[::1]:8443/x',
   'https://пример.рф/путь',
   'https://user@news.example/',
+  // The limits of the rule: the highest port, and a host of one label.
+  'https://news.example:65535/',
+  'http://localhost:8081/digest',
+  'https://localhost',
 ];
 
 const STAYS: readonly (readonly [string, string])[] = [
@@ -65,12 +69,18 @@ const STAYS: readonly (readonly [string, string])[] = [
   ['a trailing line separator', 'https://news.example/\u2028'],
   ['a NUL at the end', 'https://news.example/\u0000'],
   ['a bell in the host', 'https://news\u0007.example/'],
+  ['a DEL in the path', 'https://news.example/a\u007fb'],
+  ['a DEL in the host', 'https://news\u007f.example/'],
   ['only a space', ' '],
   // Unparsable as an address.
   ['no host', 'http://'],
   ['a port only', 'https://:443'],
   ['userinfo only', 'https://@'],
   ['a port beyond 65535', 'https://news.example:99999/'],
+  ['the port just beyond 65535', 'https://news.example:65536/'],
+  ['a host of a dot only', 'http://.'],
+  ['a host of a hyphen only', 'https://-'],
+  ['a host of dots and hyphens only', 'https://.-./a'],
   ['a port that is no number', 'https://news.example:port/'],
   ['a caret in the host', 'https://a^b.example/'],
   ['a bar in the host', 'https://a|b.example/'],

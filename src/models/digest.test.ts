@@ -1,5 +1,5 @@
 // Records are built strictly from feed objects and shown through fixed display forms.
-import { Digest, DigestNews, formatDate, formatMinutesSeconds, newsSummary } from './digest';
+import { Digest, formatDate, formatMinutesSeconds, newsSummary } from './digest';
 
 const BASE = 'https://example.org/digests/';
 
@@ -68,9 +68,25 @@ describe('Digest.fromJson', () => {
     );
   });
 
-  it('builds news in feed order', () => {
-    const news = DigestNews.fromJson({ title: 'a', source: 'b', source_url: 'not a url' });
-    expect(news.sourceUrl).toBe('not a url');
+  it('builds news in feed order, duplicates included, taking the link text unchecked', () => {
+    const item = (title: string, source_url: string) => ({ title, source: 'ТАСС', source_url });
+    const digest = Digest.fromJson(
+      digestJson({
+        news: [
+          item('в', 'https://tass.ru/3'),
+          item('а', 'not a url'),
+          item('б', ''),
+          item('а', 'not a url'),
+        ],
+      }),
+      BASE,
+    );
+    expect(digest.news.map((n) => [n.title, n.sourceUrl])).toEqual([
+      ['в', 'https://tass.ru/3'],
+      ['а', 'not a url'],
+      ['б', ''],
+      ['а', 'not a url'],
+    ]);
   });
 });
 
@@ -103,6 +119,9 @@ describe('display forms', () => {
     ['2024-x-01', '2024-x-01'],
     ['2024--01', '2024--01'],
     ['2024-05-+7', '2024-05-+7'],
+    // A day beyond 2^53 is shown digit for digit, not as the nearest double.
+    ['2024-05-12345678901234567891', '12345678901234567891 мая 2024'],
+    ['2024-05-0009007199254740993', '9007199254740993 мая 2024'],
   ])('date %p shows as %p', (date, text) => {
     expect(formatDate(date)).toBe(text);
   });

@@ -149,13 +149,6 @@ describe('togglePlay', () => {
       ['openUrl a.mp3', 'startPlayback'],
     ],
     [
-      'clears the mark when the audio cannot load',
-      { currentId: null, isPaused: false },
-      'fails',
-      { currentId: null, isPaused: false },
-      ['openUrl a.mp3'],
-    ],
-    [
       'pauses the current one',
       { currentId: 'a', isPaused: false },
       'none',
@@ -193,6 +186,37 @@ describe('togglePlay', () => {
         'address' in c ? `${c.method} ${c.address.split('/').pop()}` : c.method,
       ),
     ).toEqual(calls);
+  });
+
+  it('clears the mark when the open fails, even with no idle state from the player', async () => {
+    const { state, player, digest } = await listed(['a', 'b']);
+    // The player says loading and then fails the open, but never sends the idle state that a
+    // player sends with it: only the toggle's own failure path can clear the mark.
+    jest.spyOn(player, 'openUrl').mockImplementationOnce(async () => {
+      player.emitState({ playing: false, phase: 'loading' });
+      throw new Error('Source not found');
+    });
+    const toggling = state.togglePlay(digest(0));
+    expect(state.fields).toMatchObject({ currentId: 'a', isPaused: false });
+    await expect(toggling).rejects.toThrow('Source not found');
+    expect(player.state).toEqual({ playing: false, phase: 'loading' });
+    expect(state.fields).toMatchObject({ currentId: null, isPaused: false });
+  });
+
+  it('clears the mark when the player goes idle with no failed open (an error while playing)', async () => {
+    const { state, player, digest } = await listed(['a', 'b']);
+    const opening = state.togglePlay(digest(0));
+    player.resolveOpen();
+    await opening;
+    player.emitState({ playing: true, phase: 'ready' });
+    player.emitState({ playing: false, phase: 'idle' });
+    expect(state.fields).toMatchObject({ currentId: null, isPaused: false });
+    player.calls.length = 0;
+    // Nothing can resume there: the next tap opens the digest afresh.
+    const again = state.togglePlay(digest(0));
+    player.resolveOpen();
+    await again;
+    expect(player.calls.map((c) => c.method)).toEqual(['openUrl', 'startPlayback']);
   });
 
   it("opens a digest with what the system's media controls show for it", async () => {

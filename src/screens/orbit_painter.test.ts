@@ -42,12 +42,31 @@ describe('withAlpha', () => {
 });
 
 describe('OrbitPainter', () => {
-  it('keeps progress and then isPlaying as its own fields', () => {
-    const painter = new OrbitPainter(0.3, true);
-    expect(Object.keys(painter)).toEqual(['progress', 'isPlaying']);
-    expect(painter.progress).toBe(0.3);
-    expect(painter.isPlaying).toBe(true);
-  });
+  it.each([
+    [0.3, true],
+    [0, false],
+    [1.25, true],
+    [-0.5, false],
+  ])(
+    'holds progress %p and isPlaying %p from construction, unchanged by painting and comparing',
+    (progress, isPlaying) => {
+      const painter = new OrbitPainter(progress, isPlaying);
+      expect([painter.progress, painter.isPlaying]).toEqual([progress, isPlaying]);
+      painter.paint(new RecordingSurface(), SQUARE);
+      painter.paint(new RecordingSurface(), { width: 20, height: 20 });
+      painter.shouldRepaint(new OrbitPainter(progress + 0.5, !isPlaying));
+      new OrbitPainter(0.9, !isPlaying).shouldRepaint(painter);
+      expect([painter.progress, painter.isPlaying]).toEqual([progress, isPlaying]);
+      // Read-only to every caller too: the compiler refuses these (never run).
+      const assignments = () => {
+        // @ts-expect-error progress is read-only
+        painter.progress = 0.5;
+        // @ts-expect-error isPlaying is read-only
+        painter.isPlaying = !isPlaying;
+      };
+      void assignments;
+    },
+  );
 
   describe('ring', () => {
     it.each([

@@ -52,12 +52,15 @@ describe('ApiService.fetchDigests', () => {
     expect(digests[1]?.audioUrl).toBe('https://feed.example/digests/a.mp3');
   });
 
-  it.each([204, 301, 404, 500, 503])('fails on status %p with its number', async (status) => {
-    const text = await failureOf(
-      new ApiService(settings, serving(status, '[]').get).fetchDigests(),
-    );
-    expect(text).toBe(`Exception: Ошибка загрузки: ${status}`);
-  });
+  it.each([201, 204, 299, 301, 404, 500, 503])(
+    'fails on status %p with its number',
+    async (status) => {
+      const text = await failureOf(
+        new ApiService(settings, serving(status, '[]').get).fetchDigests(),
+      );
+      expect(text).toBe(`Exception: Ошибка загрузки: ${status}`);
+    },
+  );
 
   it('lets a transport failure pass through with its own text', async () => {
     const get: HttpGet = async () => {
@@ -127,6 +130,11 @@ describe('decodeFeed', () => {
     ['malformed JSON', '[{"id": }]', /SyntaxError/],
     ['an object on top', '{"digests": []}', /^Exception: лента должна быть массивом/],
     ['a non-object element', '[1]', /^Exception: дайджест 1: ожидался объект/],
+    [
+      'a null news item',
+      JSON.stringify([digest('1', { news: [null] })]),
+      /^Exception: дайджест 1, новость 1: ожидался объект, а не null$/,
+    ],
   ])('fails on %s', (_what, body, text) => {
     let shown = '';
     try {

@@ -1,13 +1,22 @@
-import {
-  positionIntervalMs,
-  SharedAudioPlayback,
-  START_CONFIRM_TIMEOUT_MS,
-} from './audio_playback';
+// The shared player over a scripted engine: which platform reports count in which phase, starts and
+// their confirmation, positions and seeks, the media controls, and what each build bundles.
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+
+import { positionIntervalMs, SharedAudioPlayback } from './audio_playback';
+import type { EngineEvent } from './audio_engine_types';
 import type { NowPlayingInfo, PlaybackState } from './audio_types';
 import { FakeAudioEngine } from './fake_audio_engine';
 
 const URL_A = 'https://cdn.example/a.mp3';
 const URL_B = 'https://cdn.example/b.mp3';
+
+/**
+ * How long a start may wait for the platform's word, stated here rather than read from the code: a
+ * longer wait shows "playing" through a refused start for too long, and a much shorter one would
+ * take back starts that Android is still confirming.
+ */
+const START_CONFIRM_MS = 1500;
 
 async function flushJobs(): Promise<void> {
   for (let i = 0; i < 3; i++) {
@@ -84,10 +93,16 @@ describe('SharedAudioPlayback streams', () => {
 
   it('sends an equal state in a row once', async () => {
     const { playback, engine, states } = await setUpPlaying();
-    engine.confirmPlaying();
-    engine.reportReady();
+    // The platform reports the end twice in a row (expo-audio has sent duplicate statuses): the
+    // second end sets the same completed state again, and only the restart after it is new.
+    engine.reachEnd();
+    engine.reachEnd();
     playback.startPlayback();
-    expect(states).toEqual([]);
+    expect(states).toEqual([
+      { playing: false, phase: 'completed' },
+      { playing: true, phase: 'ready' },
+    ]);
+    expect(engine.calls).toEqual(['play']);
   });
 });
 
@@ -177,6 +192,33 @@ describe('SharedAudioPlayback.openUrl', () => {
   });
 });
 
+describe('SharedAudioPlayback.openUrl after an earlier open', () => {
+  it('drops a start asked for while the earlier source was still opening', async () => {
+    const { playback, engine } = await setUp();
+    void playback.openUrl(URL_A).catch(() => undefined);
+    playback.startPlayback();
+    const opened = playback.openUrl(URL_B);
+    expect(playback.state).toEqual({ playing: false, phase: 'loading' });
+    engine.finishLoad();
+    await opened;
+    expect(playback.state).toEqual({ playing: false, phase: 'ready' });
+    expect(engine.calls).toEqual([`load ${URL_A}`, `load ${URL_B}`]);
+  });
+
+  it("ends the earlier source's wait for a start confirmation", async () => {
+    const { playback, engine } = await setUpLoaded();
+    playback.startPlayback();
+    jest.advanceTimersByTime(1000);
+    void playback.openUrl(URL_B);
+    // A start for the new source, waiting for it to load: the earlier start's deadline passes
+    // meanwhile and must not take this one back.
+    playback.startPlayback();
+    jest.advanceTimersByTime(START_CONFIRM_MS);
+    expect(playback.state).toEqual({ playing: true, phase: 'loading' });
+    expect(engine.calls).toEqual(['play', `load ${URL_B}`]);
+  });
+});
+
 describe('SharedAudioPlayback start and pause', () => {
   it('turns playing true at once and starts the engine', async () => {
     const { playback, engine, states } = await setUpLoaded();
@@ -184,6 +226,21 @@ describe('SharedAudioPlayback start and pause', () => {
     expect(playback.state).toEqual({ playing: true, phase: 'ready' });
     expect(states).toEqual([{ playing: true, phase: 'ready' }]);
     expect(engine.calls).toEqual(['play']);
+  });
+
+  it('a second start while playing neither starts the engine again nor waits anew for the platform', async () => {
+    const { playback, engine, states } = await setUpLoaded();
+    playback.startPlayback();
+    jest.advanceTimersByTime(1000);
+    playback.startPlayback();
+    expect(engine.calls).toEqual(['play']);
+    // The platform has still said nothing: the first start's deadline stands.
+    jest.advanceTimersByTime(START_CONFIRM_MS - 1000);
+    expect(states).toEqual([
+      { playing: true, phase: 'ready' },
+      { playing: false, phase: 'ready' },
+    ]);
+    expect(engine.calls).toEqual(['play', 'pause']);
   });
 
   it('pauses the engine and turns playing false', async () => {
@@ -305,7 +362,7 @@ describe('SharedAudioPlayback refused start', () => {
   it('reports playing false again, and pauses the engine, when the platform stays silent', async () => {
     const { playback, engine, states } = await setUpLoaded();
     playback.startPlayback();
-    jest.advanceTimersByTime(START_CONFIRM_TIMEOUT_MS - 1);
+    jest.advanceTimersByTime(START_CONFIRM_MS - 1);
     expect(playback.state.playing).toBe(true);
     jest.advanceTimersByTime(1);
     expect(states).toEqual([
@@ -319,9 +376,9 @@ describe('SharedAudioPlayback refused start', () => {
   it('keeps playing once the platform confirms in time', async () => {
     const { playback, engine } = await setUpLoaded();
     playback.startPlayback();
-    jest.advanceTimersByTime(START_CONFIRM_TIMEOUT_MS - 1);
+    jest.advanceTimersByTime(START_CONFIRM_MS - 1);
     engine.confirmPlaying();
-    jest.advanceTimersByTime(10 * START_CONFIRM_TIMEOUT_MS);
+    jest.advanceTimersByTime(10 * START_CONFIRM_MS);
     expect(playback.state).toEqual({ playing: true, phase: 'ready' });
     expect(engine.calls).toEqual(['play']);
   });
@@ -330,23 +387,23 @@ describe('SharedAudioPlayback refused start', () => {
     const { playback, engine } = await setUpLoaded();
     playback.startPlayback();
     engine.reportBuffering();
-    jest.advanceTimersByTime(3 * START_CONFIRM_TIMEOUT_MS);
+    jest.advanceTimersByTime(3 * START_CONFIRM_MS);
     expect(playback.state).toEqual({ playing: true, phase: 'buffering' });
     engine.reportReady();
-    jest.advanceTimersByTime(START_CONFIRM_TIMEOUT_MS);
+    jest.advanceTimersByTime(START_CONFIRM_MS);
     expect(playback.state).toEqual({ playing: false, phase: 'ready' });
   });
 
   it('does not take back a later start because of an earlier unconfirmed one', async () => {
     const { playback, engine } = await setUpLoaded();
     playback.startPlayback();
-    jest.advanceTimersByTime(START_CONFIRM_TIMEOUT_MS - 100);
+    jest.advanceTimersByTime(START_CONFIRM_MS - 100);
     await playback.pausePlayback();
     playback.startPlayback();
-    jest.advanceTimersByTime(START_CONFIRM_TIMEOUT_MS - 1);
+    jest.advanceTimersByTime(START_CONFIRM_MS - 1);
     expect(playback.state.playing).toBe(true);
     engine.confirmPlaying();
-    jest.advanceTimersByTime(START_CONFIRM_TIMEOUT_MS);
+    jest.advanceTimersByTime(START_CONFIRM_MS);
     expect(playback.state.playing).toBe(true);
   });
 });
@@ -419,6 +476,20 @@ describe('SharedAudioPlayback positions', () => {
     ],
   ])('sends the position at once after a %s', async (_name, act) => {
     expect(await act()).toEqual([3_000_000]);
+  });
+
+  it.each([
+    ['not a number', Number.NaN],
+    ['negative', -2],
+    ['infinite', Number.POSITIVE_INFINITY],
+  ])('sends 0 for a position the platform gives as %s', async (_name, seconds) => {
+    const { engine, positions } = await setUpPlaying(100);
+    engine.position = 12;
+    jest.advanceTimersByTime(125);
+    engine.position = seconds;
+    jest.advanceTimersByTime(125);
+    engine.seekOnPlatform(seconds);
+    expect(positions).toEqual([12_000_000, 0]);
   });
 
   it('runs no timer while nothing plays', async () => {
@@ -526,17 +597,6 @@ describe('SharedAudioPlayback media controls', () => {
       '14 ноября 2024',
     ],
     [
-      'go up when the platform plays a completed source by itself (a headset button)',
-      async (s) => {
-        await openLoaded(s, URL_A, INFO_A);
-        s.playback.startPlayback();
-        s.engine.reachEnd();
-        s.engine.confirmPlaying();
-      },
-      ['controls on: 14 ноября 2024', 'controls off', 'controls on: 14 ноября 2024'],
-      '14 ноября 2024',
-    ],
-    [
       'go down when the next source fails to open',
       async (s) => {
         await openLoaded(s, URL_A, INFO_A);
@@ -575,6 +635,31 @@ describe('SharedAudioPlayback media controls', () => {
     expect(setup.engine.controls?.title ?? null).toBe(shown);
   });
 
+  it('go up, playing with the clock running, when the platform plays a completed source by itself (a headset button)', async () => {
+    const setup = await setUp(100);
+    const { playback, engine, states, positions } = setup;
+    await openLoaded(setup, URL_A, INFO_A);
+    playback.startPlayback();
+    engine.confirmPlaying();
+    engine.reachEnd();
+    states.length = 0;
+    positions.length = 0;
+    engine.calls.length = 0;
+    // The platform starts the source again from its beginning and says so.
+    engine.position = 0;
+    engine.confirmPlaying();
+    expect(states).toEqual([{ playing: true, phase: 'ready' }]);
+    expect(positions).toEqual([0]);
+    engine.position = 0.5;
+    jest.advanceTimersByTime(125);
+    expect(positions).toEqual([0, 500_000]);
+    // The platform started it, so no start waits for a confirmation that could be taken back.
+    jest.advanceTimersByTime(10 * START_CONFIRM_MS);
+    expect(playback.state).toEqual({ playing: true, phase: 'ready' });
+    expect(engine.calls).toEqual(['controls on: 14 ноября 2024']);
+    expect(engine.controls).toEqual(INFO_A);
+  });
+
   it('go down on release, before the engine frees its player', async () => {
     const setup = await setUp();
     await openLoaded(setup, URL_A, INFO_A);
@@ -598,6 +683,221 @@ describe('SharedAudioPlayback media controls', () => {
     playback.startPlayback();
     expect(engine.controls).toEqual(INFO_A);
   });
+});
+
+// The filter of platform reports: every report the engine can send, in every phase the player can
+// be in, for the source it holds (late reports of a replaced source are dropped earlier, by their
+// generation). The platform says 42 s at each report, so a row also shows whether the position
+// is passed on.
+
+/** An open that the test watches without awaiting it: how it stands at each call. */
+function watched(opened: Promise<void>): () => 'waiting' | 'resolved' | 'rejected' {
+  let outcome: 'waiting' | 'resolved' | 'rejected' = 'waiting';
+  opened.then(
+    () => (outcome = 'resolved'),
+    () => (outcome = 'rejected'),
+  );
+  return () => outcome;
+}
+
+type Watch = ReturnType<typeof watched>;
+
+type Step = (s: Setup) => void;
+const start: Step = (s) => s.playback.startPlayback();
+const confirm: Step = (s) => s.engine.confirmPlaying();
+const rebuffer: Step = (s) => s.engine.reportBuffering();
+const end: Step = (s) => s.engine.reachEnd();
+
+/** A phase reached by these steps from a loaded source. */
+const fromLoaded =
+  (...steps: Step[]) =>
+  async (s: Setup): Promise<null> => {
+    await openLoaded(s, URL_A, INFO_A);
+    for (const step of steps) step(s);
+    return null;
+  };
+
+/** Brings a fresh player into a phase; returns the open still waiting in it, if any. */
+const PHASES = {
+  'nothing opened': async () => null,
+  'after a failed open': async (s: Setup) => {
+    const opened = s.playback.openUrl(URL_A, INFO_A);
+    s.engine.failLoad();
+    await expect(opened).rejects.toThrow(Error);
+    return null;
+  },
+  opening: async (s: Setup) => watched(s.playback.openUrl(URL_A, INFO_A)),
+  'opening, start asked': async (s: Setup) => {
+    const watch = watched(s.playback.openUrl(URL_A, INFO_A));
+    s.playback.startPlayback();
+    return watch;
+  },
+  'loaded, never started': fromLoaded(),
+  'started, unconfirmed': fromLoaded(start),
+  playing: fromLoaded(start, confirm),
+  'rebuffering, playing': fromLoaded(start, confirm, rebuffer),
+  'buffering, paused': fromLoaded(rebuffer),
+  completed: fromLoaded(start, confirm, end),
+} satisfies Record<string, (s: Setup) => Promise<Watch | null>>;
+
+const REPORTS: Record<EngineEvent['type'], EngineEvent> = {
+  loaded: { type: 'loaded' },
+  failed: { type: 'failed', message: 'decoder error' },
+  buffering: { type: 'buffering' },
+  ready: { type: 'ready' },
+  playing: { type: 'playing' },
+  paused: { type: 'paused' },
+  ended: { type: 'ended' },
+  position: { type: 'position' },
+};
+
+/**
+ * What becomes of the open: none waits in this phase; the report resolves or rejects it; or it
+ * still waits after the report and resolves once the platform then reports the load.
+ */
+type OpenOutcome = 'none' | 'resolves' | 'rejects' | 'waits for the load';
+
+/** "phase" not playing, "phase, playing" playing. */
+type StateText = `${PlaybackState['phase']}${'' | ', playing'}`;
+
+const stateOf = (text: StateText): PlaybackState => ({
+  playing: text.endsWith(', playing'),
+  phase: text.split(',')[0] as PlaybackState['phase'],
+});
+
+const ON = 'controls on: 14 ноября 2024';
+const OFF = 'controls off';
+
+// phase, report → state after, engine calls, the open, 42 s sent, timers running (the position
+// clock while playing, and the start's deadline until the platform confirms it)
+const FILTER: readonly [
+  keyof typeof PHASES,
+  keyof typeof REPORTS,
+  StateText,
+  string[],
+  OpenOutcome,
+  boolean,
+  number,
+][] = [
+  ['nothing opened', 'loaded', 'idle', [], 'none', false, 0],
+  ['nothing opened', 'failed', 'idle', [], 'none', false, 0],
+  ['nothing opened', 'buffering', 'idle', [], 'none', false, 0],
+  ['nothing opened', 'ready', 'idle', [], 'none', false, 0],
+  ['nothing opened', 'playing', 'idle', [], 'none', false, 0],
+  ['nothing opened', 'paused', 'idle', [], 'none', false, 0],
+  ['nothing opened', 'ended', 'idle', [], 'none', false, 0],
+  ['nothing opened', 'position', 'idle', [], 'none', false, 0],
+
+  ['after a failed open', 'loaded', 'idle', [], 'none', false, 0],
+  ['after a failed open', 'failed', 'idle', [], 'none', false, 0],
+  ['after a failed open', 'buffering', 'idle', [], 'none', false, 0],
+  ['after a failed open', 'ready', 'idle', [], 'none', false, 0],
+  ['after a failed open', 'playing', 'idle', [], 'none', false, 0],
+  ['after a failed open', 'paused', 'idle', [], 'none', false, 0],
+  ['after a failed open', 'ended', 'idle', [], 'none', false, 0],
+  ['after a failed open', 'position', 'idle', [], 'none', false, 0],
+
+  ['opening', 'loaded', 'ready', [], 'resolves', true, 0],
+  ['opening', 'failed', 'idle', [], 'rejects', false, 0],
+  ['opening', 'buffering', 'loading', [], 'waits for the load', false, 0],
+  ['opening', 'ready', 'loading', [], 'waits for the load', false, 0],
+  ['opening', 'playing', 'loading', [], 'waits for the load', false, 0],
+  ['opening', 'paused', 'loading', [], 'waits for the load', false, 0],
+  ['opening', 'ended', 'loading', [], 'waits for the load', false, 0],
+  ['opening', 'position', 'loading', [], 'waits for the load', false, 0],
+
+  ['opening, start asked', 'loaded', 'ready, playing', ['play'], 'resolves', true, 2],
+  ['opening, start asked', 'failed', 'idle', [OFF], 'rejects', false, 0],
+  ['opening, start asked', 'buffering', 'loading, playing', [], 'waits for the load', false, 0],
+  ['opening, start asked', 'ready', 'loading, playing', [], 'waits for the load', false, 0],
+  ['opening, start asked', 'playing', 'loading, playing', [], 'waits for the load', false, 0],
+  ['opening, start asked', 'paused', 'loading, playing', [], 'waits for the load', false, 0],
+  ['opening, start asked', 'ended', 'loading, playing', [], 'waits for the load', false, 0],
+  ['opening, start asked', 'position', 'loading, playing', [], 'waits for the load', false, 0],
+
+  ['loaded, never started', 'loaded', 'ready', [], 'none', false, 0],
+  ['loaded, never started', 'failed', 'idle', [], 'none', false, 0],
+  ['loaded, never started', 'buffering', 'buffering', [], 'none', false, 0],
+  ['loaded, never started', 'ready', 'ready', [], 'none', false, 0],
+  ['loaded, never started', 'playing', 'ready, playing', [ON], 'none', true, 1],
+  ['loaded, never started', 'paused', 'ready', [], 'none', false, 0],
+  ['loaded, never started', 'ended', 'completed', [], 'none', true, 0],
+  ['loaded, never started', 'position', 'ready', [], 'none', true, 0],
+
+  ['started, unconfirmed', 'loaded', 'ready, playing', [], 'none', false, 2],
+  ['started, unconfirmed', 'failed', 'idle', [OFF], 'none', false, 0],
+  ['started, unconfirmed', 'buffering', 'buffering, playing', [], 'none', false, 2],
+  ['started, unconfirmed', 'ready', 'ready, playing', [], 'none', false, 2],
+  ['started, unconfirmed', 'playing', 'ready, playing', [], 'none', false, 1],
+  ['started, unconfirmed', 'paused', 'ready', [], 'none', true, 0],
+  ['started, unconfirmed', 'ended', 'completed', [OFF], 'none', true, 0],
+  ['started, unconfirmed', 'position', 'ready, playing', [], 'none', true, 2],
+
+  ['playing', 'loaded', 'ready, playing', [], 'none', false, 1],
+  ['playing', 'failed', 'idle', [OFF], 'none', false, 0],
+  ['playing', 'buffering', 'buffering, playing', [], 'none', false, 1],
+  ['playing', 'ready', 'ready, playing', [], 'none', false, 1],
+  ['playing', 'playing', 'ready, playing', [], 'none', false, 1],
+  ['playing', 'paused', 'ready', [], 'none', true, 0],
+  ['playing', 'ended', 'completed', [OFF], 'none', true, 0],
+  ['playing', 'position', 'ready, playing', [], 'none', true, 1],
+
+  ['rebuffering, playing', 'loaded', 'buffering, playing', [], 'none', false, 1],
+  ['rebuffering, playing', 'failed', 'idle', [OFF], 'none', false, 0],
+  ['rebuffering, playing', 'buffering', 'buffering, playing', [], 'none', false, 1],
+  ['rebuffering, playing', 'ready', 'ready, playing', [], 'none', false, 1],
+  ['rebuffering, playing', 'playing', 'buffering, playing', [], 'none', false, 1],
+  ['rebuffering, playing', 'paused', 'buffering', [], 'none', true, 0],
+  ['rebuffering, playing', 'ended', 'completed', [OFF], 'none', true, 0],
+  ['rebuffering, playing', 'position', 'buffering, playing', [], 'none', true, 1],
+
+  ['buffering, paused', 'loaded', 'buffering', [], 'none', false, 0],
+  ['buffering, paused', 'failed', 'idle', [], 'none', false, 0],
+  ['buffering, paused', 'buffering', 'buffering', [], 'none', false, 0],
+  ['buffering, paused', 'ready', 'ready', [], 'none', false, 0],
+  ['buffering, paused', 'playing', 'buffering, playing', [ON], 'none', true, 1],
+  ['buffering, paused', 'paused', 'buffering', [], 'none', false, 0],
+  ['buffering, paused', 'ended', 'completed', [], 'none', true, 0],
+  ['buffering, paused', 'position', 'buffering', [], 'none', true, 0],
+
+  ['completed', 'loaded', 'completed', [], 'none', false, 0],
+  ['completed', 'failed', 'idle', [], 'none', false, 0],
+  ['completed', 'buffering', 'completed', [], 'none', false, 0],
+  ['completed', 'ready', 'completed', [], 'none', false, 0],
+  ['completed', 'playing', 'ready, playing', [ON], 'none', true, 1],
+  ['completed', 'paused', 'completed', [], 'none', false, 0],
+  ['completed', 'ended', 'completed', [], 'none', true, 0],
+  ['completed', 'position', 'completed', [], 'none', true, 0],
+];
+
+async function outcomeOf(watch: Watch | null, { engine }: Setup): Promise<string> {
+  if (watch === null) return 'none';
+  if (watch() !== 'waiting') return watch() === 'resolved' ? 'resolves' : 'rejects';
+  engine.finishLoad();
+  await flushJobs();
+  return watch() === 'resolved' ? 'waits for the load' : `${watch()} after the load`;
+}
+
+describe('SharedAudioPlayback filter of platform reports', () => {
+  it.each(FILTER)(
+    '%s, a %s report: %s, engine calls %j, open %s, position sent %p, timers %p',
+    async (phase, report, after, calls, open, positionSent, timers) => {
+      const setup = await setUp(100);
+      const watch = await PHASES[phase](setup);
+      await flushJobs();
+      setup.states.length = 0;
+      setup.positions.length = 0;
+      setup.engine.calls.length = 0;
+      setup.engine.position = 42;
+      setup.engine.emit(REPORTS[report]);
+      await flushJobs();
+      expect(setup.playback.state).toEqual(stateOf(after));
+      expect(setup.engine.calls).toEqual(calls);
+      expect(setup.positions).toEqual(positionSent ? [42_000_000] : []);
+      expect(jest.getTimerCount()).toBe(timers);
+      expect(await outcomeOf(watch, setup)).toBe(open);
+    },
+  );
 });
 
 describe('SharedAudioPlayback.seekTo', () => {
@@ -685,6 +985,35 @@ describe('SharedAudioPlayback.seekTo', () => {
     expect(positions).toEqual([50_000_000, 10_000_000]);
   });
 
+  it('seeks while the platform rebuffers, sending the asked position at once', async () => {
+    const { playback, engine, positions } = await setUpPlaying(100);
+    engine.reportBuffering();
+    engine.calls.length = 0;
+    await playback.seekTo(30_000_000);
+    expect(engine.calls).toEqual(['seekTo 30']);
+    expect(positions).toEqual([30_000_000]);
+    expect(playback.state).toEqual({ playing: true, phase: 'buffering' });
+  });
+
+  it('of two overlapping seeks the later one wins, and the bar never goes back to the earlier', async () => {
+    const { playback, engine, positions } = await setUpPlaying(100);
+    engine.position = 10;
+    engine.holdSeeks = true;
+    const first = playback.seekTo(50_000_000);
+    const second = playback.seekTo(70_000_000);
+    // The platform takes the first seek and is at 50 s while it still works on the second.
+    engine.finishSeek();
+    await first;
+    jest.advanceTimersByTime(1000);
+    expect(positions).toEqual([50_000_000, 70_000_000]);
+    engine.finishSeek();
+    await second;
+    engine.position = 70.25;
+    jest.advanceTimersByTime(125);
+    expect(positions).toEqual([50_000_000, 70_000_000, 70_250_000]);
+    expect(engine.calls).toEqual(['seekTo 50', 'seekTo 70']);
+  });
+
   it('a seek overtaken by an open leaves the new source its own position', async () => {
     const setup = await setUpLoaded(100);
     const { playback, engine, positions } = setup;
@@ -767,10 +1096,71 @@ describe('SharedAudioPlayback.release', () => {
   });
 });
 
-describe('createAudioPlayback', () => {
-  it('can be imported where expo-audio cannot load, without creating a player', () => {
-    jest.isolateModules(() => {
-      expect(() => jest.requireActual('./audio_playback')).not.toThrow();
-    });
+// What the bundler puts into each build, from the app's entry: every import and require of the
+// app's own files, resolved with the platform's file suffixes first as Metro does, and the npm
+// packages they name. Type-only imports leave nothing in a bundle and are not followed.
+const ROOT = resolve(__dirname, '../../..');
+const SUFFIXES = {
+  web: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js'],
+  android: ['.android.tsx', '.android.ts', '.native.tsx', '.native.ts', '.tsx', '.ts', '.js'],
+};
+const MODULE_NAME =
+  /\b(?:import|export)\s+(?!type\s)(?:[^'";]*?\bfrom\s*)?['"]([^'"]+)['"]|\b(?:require|import)\(\s*['"]([^'"]+)['"]\s*\)/g;
+
+function withoutComments(source: string): string {
+  return source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"\\])\/\/.*$/gm, '$1');
+}
+
+function resolveAppFile(base: string, suffixes: readonly string[]): string | null {
+  if (/\.[jt]sx?$/.test(base) && existsSync(base)) return base;
+  for (const candidate of [base, join(base, 'index')]) {
+    const found = suffixes.map((suffix) => candidate + suffix).find((file) => existsSync(file));
+    if (found !== undefined) return found;
+  }
+  return null;
+}
+
+function buildGraph(platform: keyof typeof SUFFIXES): {
+  files: Set<string>;
+  packages: Set<string>;
+} {
+  const files = new Set<string>();
+  const packages = new Set<string>();
+  const queue = [join(ROOT, 'index.ts')];
+  for (let file = queue.pop(); file !== undefined; file = queue.pop()) {
+    if (files.has(file)) continue;
+    files.add(file);
+    for (const match of withoutComments(readFileSync(file, 'utf8')).matchAll(MODULE_NAME)) {
+      const name = (match[1] ?? match[2])!;
+      if (name.startsWith('.') || name.startsWith('@/')) {
+        const base = name.startsWith('@/')
+          ? join(ROOT, 'src', name.slice(2))
+          : join(dirname(file), name);
+        const target = resolveAppFile(base, SUFFIXES[platform]);
+        if (target !== null) queue.push(target);
+      } else {
+        const parts = name.split('/');
+        packages.add(name.startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0]!);
+      }
+    }
+  }
+  return { files, packages };
+}
+
+describe('createAudioPlayback in each build', () => {
+  const engineFiles = (files: Set<string>) =>
+    [...files].map((file) => relative(ROOT, file)).filter((file) => file.includes('audio_engine'));
+
+  it('the web build holds the web engine and no expo-audio', () => {
+    const { files, packages } = buildGraph('web');
+    expect(engineFiles(files)).toEqual(['src/platform/audio/audio_engine.web.ts']);
+    expect(packages).not.toContain('expo-audio');
+    expect(packages).toContain('react-native');
+  });
+
+  it('the Android build holds the expo-audio engine', () => {
+    const { files, packages } = buildGraph('android');
+    expect(engineFiles(files)).toEqual(['src/platform/audio/audio_engine.ts']);
+    expect(packages).toContain('expo-audio');
   });
 });

@@ -28,7 +28,7 @@ import { type EventStream, ReplayStream } from '../toolkit/event_stream';
  * reports nothing when audio focus is refused (during a phone call, say), so an unconfirmed start
  * is taken back after this long.
  */
-export const START_CONFIRM_TIMEOUT_MS = 1500;
+const START_CONFIRM_TIMEOUT_MS = 1500;
 
 const MIN_POSITION_INTERVAL_MS = 16;
 const MAX_POSITION_INTERVAL_MS = 200;
