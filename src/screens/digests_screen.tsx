@@ -37,6 +37,9 @@ export { DigestsScreenState } from './digests_state';
 
 /** Height of one row, its top divider included; fixed so the list can lay out any length at once. */
 export const ROW_HEIGHT = 72;
+const ROW_PADDING = 20;
+const ROW_GAP = 14;
+const ROUND_BUTTON_SIZE = 40;
 
 export function DigestsScreen({
   onOpenDigest,
@@ -117,17 +120,15 @@ const Header = memo(function Header() {
   );
 });
 
-function Body({
-  fields,
-  state,
-  onOpenDigest,
-  focus,
-}: {
+/** What the body and the list are drawn from. */
+type BodyProps = {
   fields: DigestsFields;
   state: DigestsScreenState;
   onOpenDigest: (digest: Digest, rowKey: string) => void;
   focus: FocusReturn;
-}) {
+};
+
+function Body({ fields, state, onOpenDigest, focus }: BodyProps) {
   switch (bodyStateOf(fields)) {
     case 'Loading':
       return (
@@ -193,17 +194,7 @@ function Failure({
   );
 }
 
-function DigestList({
-  fields,
-  state,
-  onOpenDigest,
-  focus,
-}: {
-  fields: DigestsFields;
-  state: DigestsScreenState;
-  onOpenDigest: (digest: Digest, rowKey: string) => void;
-  focus: FocusReturn;
-}) {
+function DigestList({ fields, state, focus, onOpenDigest }: BodyProps) {
   const { currentId, isPaused, waiting } = fields;
   const { keepRowNode } = focus;
   const renderItem = useCallback(
@@ -334,10 +325,6 @@ export const DigestTile = memo(function DigestTile({
     </View>
   );
 });
-
-const ROW_PADDING = 20;
-const ROW_GAP = 14;
-const ROUND_BUTTON_SIZE = 40;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },

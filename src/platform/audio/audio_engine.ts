@@ -152,9 +152,7 @@ export class ExpoAudioEngine implements AudioEngine {
   }
 
   load(url: string, generation: number): void {
-    if (this.released) {
-      return;
-    }
+    if (this.released) return;
     const player = this.ensurePlayer();
     this.generation = generation;
     this.stage = 'loading';
@@ -233,9 +231,7 @@ export class ExpoAudioEngine implements AudioEngine {
   }
 
   release(): void {
-    if (this.released) {
-      return;
-    }
+    if (this.released) return;
     this.released = true;
     this.statusSubscription?.remove();
     this.statusSubscription = null;

@@ -140,14 +140,8 @@ export class WebAudioEngine implements AudioEngine {
     private readonly controls: WebMediaControls | null = null,
   ) {}
 
-  setListener(listener: EngineListener): void {
-    this.listener = listener;
-  }
-
   load(url: string, generation: number): void {
-    if (this.released) {
-      return;
-    }
+    if (this.released) return;
     const element = this.ensureElement();
     this.generation = generation;
     this.stage = 'loading';
@@ -155,6 +149,9 @@ export class WebAudioEngine implements AudioEngine {
     element.pause();
     element.src = url;
     element.load();
+  }
+  setListener(listener: EngineListener): void {
+    this.listener = listener;
   }
 
   play(): void {
@@ -238,9 +235,7 @@ export class WebAudioEngine implements AudioEngine {
   }
 
   release(): void {
-    if (this.released) {
-      return;
-    }
+    if (this.released) return;
     // The shared player takes the controls down first; this keeps a page without it clean too.
     this.hideControls();
     this.released = true;

@@ -100,11 +100,7 @@ export class SharedAudioPlayback implements AudioPlayback {
       return Promise.reject(new Error('The audio player has been released'));
     }
     const generation = ++this.generation;
-    this.takePendingOpen()?.reject(new Error('A later openUrl replaced this one'));
-    this.stopClock();
-    this.clearStartWatchdog();
-    this.playWhenLoaded = false;
-    this.endSeekHold();
+    this.leaveSource('A later openUrl replaced this one');
     this.address = address;
     this.info = info ?? null;
     this.setState({ playing: false, phase: 'loading' });
@@ -190,11 +186,7 @@ export class SharedAudioPlayback implements AudioPlayback {
     }
     this.released = true;
     this.generation++;
-    this.takePendingOpen()?.reject(new Error('The audio player has been released'));
-    this.stopClock();
-    this.clearStartWatchdog();
-    this.playWhenLoaded = false;
-    this.endSeekHold();
+    this.leaveSource('The audio player has been released');
     this.address = null;
     this.info = null;
     try {
@@ -420,6 +412,15 @@ export class SharedAudioPlayback implements AudioPlayback {
     const pending = this.pendingOpen;
     this.pendingOpen = null;
     return pending;
+  }
+
+  /** Leaves the current source behind: its open fails with `reason`, its timers and start end. */
+  private leaveSource(reason: string): void {
+    this.takePendingOpen()?.reject(new Error(reason));
+    this.stopClock();
+    this.clearStartWatchdog();
+    this.playWhenLoaded = false;
+    this.endSeekHold();
   }
 }
 

@@ -1,14 +1,6 @@
 // A DrawingSurface on the browser's own 2D canvas: the web draws painters with it, so the page
 // needs no drawing engine of its own and a canvas is drawn in the same frame that mounts it.
-import type {
-  Argb,
-  CirclePaint,
-  DrawingSurface,
-  Painter,
-  Size,
-  TextLayout,
-  TextStyle,
-} from './drawing_surface';
+import type * as Drawing from './drawing_surface';
 
 /** The family the shipped glyph font is registered under (see glyph_font.web.ts). */
 export const GLYPH_FONT_FAMILY = 'Skyloom Glyph';
@@ -38,7 +30,7 @@ export type Canvas2D = Pick<
 >;
 
 /** 0xAARRGGBB as a CSS colour. */
-export function argbToCss(argb: Argb): string {
+export function argbToCss(argb: Drawing.Argb): string {
   const alpha = ((argb >>> 24) & 0xff) / 255;
   return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
 }
@@ -47,11 +39,11 @@ export function argbToCss(argb: Argb): string {
  * The CSS font of a text style: the shipped glyph font first, then the browser's default sans
  * serif for every character that font lacks.
  */
-export function cssFontOf(style: TextStyle): string {
+export function cssFontOf(style: Drawing.TextStyle): string {
   return `${style.fontSize}px "${GLYPH_FONT_FAMILY}", sans-serif`;
 }
 
-class CanvasTextLayout implements TextLayout {
+class CanvasTextLayout implements Drawing.TextLayout {
   constructor(
     readonly text: string,
     readonly font: string,
@@ -63,14 +55,14 @@ class CanvasTextLayout implements TextLayout {
   ) {}
 }
 
-export class CanvasSurface implements DrawingSurface {
+export class CanvasSurface implements Drawing.DrawingSurface {
   constructor(
     private readonly context: Canvas2D,
     /** Device pixels per logical pixel: what one logical unit of outline width is worth. */
     private readonly pixelRatio = 1,
   ) {}
 
-  drawCircle(cx: number, cy: number, radius: number, paint: CirclePaint): void {
+  drawCircle(cx: number, cy: number, radius: number, paint: Drawing.CirclePaint): void {
     const context = this.context;
     context.beginPath();
     context.arc(cx, cy, Math.max(0, radius), 0, 2 * Math.PI);
@@ -104,7 +96,7 @@ export class CanvasSurface implements DrawingSurface {
     this.context.restore();
   }
 
-  layoutText(text: string, style: TextStyle): TextLayout {
+  layoutText(text: string, style: Drawing.TextStyle): Drawing.TextLayout {
     const context = this.context;
     const font = cssFontOf(style);
     context.font = font;
@@ -116,7 +108,7 @@ export class CanvasSurface implements DrawingSurface {
     return new CanvasTextLayout(text, font, argbToCss(style.color), metrics.width, height, ascent);
   }
 
-  drawText(layout: TextLayout, x: number, y: number): void {
+  drawText(layout: Drawing.TextLayout, x: number, y: number): void {
     if (!(layout instanceof CanvasTextLayout)) {
       throw new Error('drawText() needs a layout made by a canvas surface');
     }
@@ -136,8 +128,8 @@ export class CanvasSurface implements DrawingSurface {
  */
 export function paintOnCanvas(
   context: Canvas2D,
-  painter: Painter<unknown>,
-  size: Size,
+  painter: Drawing.Painter<unknown>,
+  size: Drawing.Size,
   pixelRatio: number,
 ): void {
   context.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);

@@ -19,13 +19,8 @@ export function preloadDrawing(): void {
 }
 
 /** Shows what `painter` draws on a `width` × `height` area, drawing only when it must repaint. */
-export function PainterCanvas<P extends Painter<P>>({
-  painter,
-  width,
-  height,
-  testID,
-  accessibilityLabel,
-}: PainterCanvasProps<P>) {
+export function PainterCanvas<P extends Painter<P>>({ painter, ...frame }: PainterCanvasProps<P>) {
+  const { width, height } = frame;
   const font = useSyncExternalStore(glyphFont.subscribe, glyphFont.current, glyphFont.current);
   useEffect(() => {
     preloadDrawing();
@@ -50,12 +45,7 @@ export function PainterCanvas<P extends Painter<P>>({
     });
   });
   return (
-    <PainterFrame
-      width={width}
-      height={height}
-      testID={testID}
-      accessibilityLabel={accessibilityLabel}
-    >
+    <PainterFrame {...frame}>
       <canvas
         ref={canvas}
         width={Math.round(width * pixelRatio)}

@@ -16,11 +16,9 @@ import { recordPicture } from './skia_surface';
 
 export function SkiaPainterView<P extends Painter<P>>({
   painter,
-  width,
-  height,
-  testID,
-  accessibilityLabel,
+  ...frame
 }: PainterCanvasProps<P>) {
+  const { width, height } = frame;
   // Re-rendered on every animation frame while something moves: the gate keeps the picture unless
   // the painter asks for a new one.
   const [gate] = useState(() => new RepaintGate<P, SkPicture>());
@@ -45,14 +43,5 @@ export function SkiaPainterView<P extends Painter<P>>({
     [picture, width, height],
   );
 
-  return (
-    <PainterFrame
-      width={width}
-      height={height}
-      testID={testID}
-      accessibilityLabel={accessibilityLabel}
-    >
-      {view}
-    </PainterFrame>
-  );
+  return <PainterFrame {...frame}>{view}</PainterFrame>;
 }

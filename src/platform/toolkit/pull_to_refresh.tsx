@@ -5,12 +5,8 @@ import { useRefreshRun, type RefreshableListProps } from './refresh_run';
 
 export type { RefreshableListProps } from './refresh_run';
 
-export function RefreshableList<T>({
-  onPullRefresh,
-  indicatorColor,
-  indicatorBackground,
-  ...listProps
-}: RefreshableListProps<T>) {
+export function RefreshableList<T>(props: RefreshableListProps<T>) {
+  const { onPullRefresh, indicatorColor, indicatorBackground, ...listProps } = props;
   const { refreshing, run } = useRefreshRun(onPullRefresh);
   return (
     <FlatList
