@@ -150,6 +150,7 @@ export class WebAudioEngine implements AudioEngine {
     element.src = url;
     element.load();
   }
+
   setListener(listener: EngineListener): void {
     this.listener = listener;
   }
