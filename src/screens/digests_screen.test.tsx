@@ -162,6 +162,51 @@ describe('DigestsScreen', () => {
   });
 });
 
+describe("who ends the list's state", () => {
+  const services = () => {
+    const player = new FakeAudioPlayback();
+    const get: HttpGet = async () => ({
+      status: 200,
+      body: new TextEncoder().encode(JSON.stringify(FEED)),
+    });
+    return {
+      player,
+      services: { createApi: () => new ApiService(settings, get), createPlayer: () => player },
+    };
+  };
+  const tree = (
+    box: ReturnType<typeof createStateHolder>,
+    s: ReturnType<typeof services>['services'],
+  ) => (
+    <AppServicesContext.Provider value={s}>
+      <DigestsStateBox.Provider value={box}>
+        <DigestsScreen onOpenDigest={() => undefined} />
+      </DigestsStateBox.Provider>
+    </AppServicesContext.Provider>
+  );
+
+  it('a list shown on its own releases the player it opened when it goes', async () => {
+    const { player, services: s } = services();
+    const box = createStateHolder();
+    const { unmount } = await render(tree(box, s));
+    await screen.findByText('7 мая 2024');
+    await act(async () => unmount());
+    expect(player.released).toBe(true);
+    expect(box.state).toBeNull();
+  });
+
+  it('a list mounted on the state the app opened leaves that state and its player alone', async () => {
+    const { player, services: s } = services();
+    const box = createStateHolder();
+    const state = box.open(s);
+    const { unmount } = await render(tree(box, s));
+    await screen.findByText('7 мая 2024');
+    await act(async () => unmount());
+    expect(player.released).toBe(false);
+    expect(box.state).toBe(state);
+  });
+});
+
 describe('what a screen reader meets on the list', () => {
   const ROW_A = '7 мая 2024 1 новостей · 5:07';
   const ROW_B = '31 декабря 2024 0 новостей · 12:34';

@@ -57,9 +57,13 @@ export function DigestsScreen({
 }) {
   const services = useContext(AppServicesContext);
   const box = useContext(DigestsStateBox);
-  // The app opens the state before its fonts are in; a list shown on its own opens it here.
-  const [state] = useState(() => box.open(services));
-  useEffect(() => () => box.close(), [box]);
+  // The app opens the state before its fonts are in; a list shown on its own opens it here, and
+  // only then closes it: the app's state (and its player) outlives any one mount of the list.
+  const [{ state, opened }] = useState(() => {
+    const openedHere = box.state === null;
+    return { state: box.open(services), opened: openedHere };
+  });
+  useEffect(() => (opened ? () => box.close() : undefined), [box, opened]);
   const fields = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const listed = bodyStateOf(fields) === 'Listed';
   useEffect(() => {
