@@ -29,7 +29,7 @@ export type StartCount = {
  * promise (no `then`), not iterable; `getConstants` answers an empty object, as a module with no
  * constants does.
  */
-function nativeStandIn(path: string, calls: string[]): unknown {
+function nativeStandIn(): unknown {
   const cache = new Map<PropertyKey, unknown>();
   const target = function () {} as unknown as Record<PropertyKey, unknown>;
   return new Proxy(target, {
@@ -38,7 +38,7 @@ function nativeStandIn(path: string, calls: string[]): unknown {
       if (key === Symbol.toPrimitive) return (hint: string) => (hint === 'number' ? 0 : '');
       if (typeof key === 'symbol' || key === 'then' || key === 'toJSON') return undefined;
       if (key === 'getConstants') return () => ({});
-      if (!cache.has(key)) cache.set(key, nativeStandIn(`${path}.${key}`, calls));
+      if (!cache.has(key)) cache.set(key, nativeStandIn());
       return cache.get(key);
     },
     set(_t, key, value) {
@@ -47,11 +47,10 @@ function nativeStandIn(path: string, calls: string[]): unknown {
     },
     has: () => true,
     apply() {
-      calls.push(path);
-      return nativeStandIn(`${path}()`, calls);
+      return nativeStandIn();
     },
     construct() {
-      return nativeStandIn(`new ${path}`, calls) as object;
+      return nativeStandIn() as object;
     },
   });
 }
@@ -82,8 +81,8 @@ const CORE_CONSTANTS: Record<string, object> = {
 };
 
 /** A TurboModule by name: a stand-in whose getConstants answers what a phone's module would. */
-function coreModule(name: string, calls: string[], errors: string[]): unknown {
-  const module = nativeStandIn(`TurboModule ${name}`, calls) as Record<string, unknown>;
+function coreModule(name: string, errors: string[]): unknown {
+  const module = nativeStandIn() as Record<string, unknown>;
   const constants = CORE_CONSTANTS[name];
   module.getConstants = () => constants ?? {};
   if (name === 'ExceptionsManager') {
@@ -121,14 +120,13 @@ export async function countStartFactories(
   expoModules: ReadonlySet<string>,
 ): Promise<StartCount> {
   const source = readFileSync(bundleFile, 'utf8');
-  const calls: string[] = [];
   let defined = 0;
   let ran = 0;
   const ranIds: number[] = [];
   let ranAtFirstText: number | null = null;
   let textCreated = false;
   let firstIds: number[] = [];
-  const fabric = nativeStandIn('nativeFabricUIManager', calls) as Record<string, unknown>;
+  const fabric = nativeStandIn() as Record<string, unknown>;
   const createNode = fabric.createNode as (...args: unknown[]) => unknown;
   type EventHandler = (target: unknown, type: string, payload: object) => void;
   let dispatch: EventHandler | null = null;
@@ -196,7 +194,7 @@ export async function countStartFactories(
       if (isExpoName(name) && !expoModules.has(name)) return null;
       // Without the native feature flags React Native reads its JS defaults, a release's own.
       if (name === 'NativeReactNativeFeatureFlagsCxx') return null;
-      if (!turboModules.has(name)) turboModules.set(name, coreModule(name, calls, errors));
+      if (!turboModules.has(name)) turboModules.set(name, coreModule(name, errors));
       return turboModules.get(name);
     },
     nativeFabricUIManager: fabric,
@@ -213,7 +211,7 @@ export async function countStartFactories(
       {
         get(_t, name) {
           if (typeof name !== 'string' || !expoModules.has(name)) return undefined;
-          if (!expoNative.has(name)) expoNative.set(name, nativeStandIn(`expo ${name}`, calls));
+          if (!expoNative.has(name)) expoNative.set(name, nativeStandIn());
           return expoNative.get(name);
         },
       },
