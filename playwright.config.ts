@@ -26,10 +26,9 @@ export default defineConfig({
     launchOptions: {
       executablePath: chromium,
       args: [
-        // SwiftShader as the GPU rather than --disable-gpu: with the GPU disabled the compositor
-        // reads every frame of the orbit's WebGL canvas back and Chromium logs "GPU stall due to
-        // ReadPixels" warnings, which the tests treat as console problems.
-        '--use-angle=swiftshader',
+        // No GPU process: the orbit draws on a 2D canvas, which Chromium rasterises in software
+        // without a word in the console.
+        '--disable-gpu',
         '--disable-quic',
         '--no-first-run',
         '--disable-background-networking',

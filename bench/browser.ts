@@ -230,7 +230,8 @@ async function idleCount(page: Page, ms: number): Promise<{ total: number; detai
 /** Scrolls the list's scroll container one screen per display frame to its end. */
 async function scrollToEnd(
   page: Page,
-  /** How the last row's label starts ("7 мая 1997"): it must be mounted at the end. */
+  /** How the last row's text starts (its two lines run together: "7 мая 19978 новостей"): it
+   * must be mounted at the end. */
   lastRowDate: string,
 ): Promise<{
   ms: number;
@@ -240,7 +241,9 @@ async function scrollToEnd(
 }> {
   const started = await page.evaluate(() => {
     const p = (window as unknown as Probe).__probe;
-    const row = document.querySelector('[aria-label*="новостей"]');
+    const row = [...document.querySelectorAll('[role="button"]')].find((e) =>
+      (e.textContent ?? '').includes('новостей'),
+    );
     let el: HTMLElement | null = row?.parentElement ?? null;
     while (el) {
       const style = getComputedStyle(el);
@@ -276,8 +279,8 @@ async function scrollToEnd(
     const p = (window as unknown as Probe).__probe;
     const marks = (window as unknown as { __scroll: { start: number; end: number } }).__scroll;
     const tasks = p.longTasks.filter((t) => t.start >= marks.start);
-    const labels = [...document.querySelectorAll('[aria-label*="новостей"]')].map(
-      (e) => e.getAttribute('aria-label') ?? '',
+    const labels = [...document.querySelectorAll('[role="button"]')].map(
+      (e) => e.textContent ?? '',
     );
     return {
       ms: marks.end - marks.start,
@@ -289,7 +292,12 @@ async function scrollToEnd(
 }
 
 async function countRows(page: Page): Promise<number> {
-  return page.evaluate(() => document.querySelectorAll('[aria-label*="новостей"]').length);
+  return page.evaluate(
+    () =>
+      [...document.querySelectorAll('[role="button"]')].filter((e) =>
+        (e.textContent ?? '').includes('новостей'),
+      ).length,
+  );
 }
 
 type OrbitFigures = {
@@ -311,7 +319,7 @@ async function orbitRun(browser: Browser, site: DemoSite): Promise<OrbitFigures>
   const { context, page } = await openPage(browser, `${site.url}/`, 'row');
   try {
     await firstShown(page);
-    const row = page.locator('[aria-label*="новостей"]').first();
+    const row = page.getByRole('button', { name: /новостей/ }).first();
     const box = await row.boundingBox();
     if (!box) throw new Error('the first row is not on screen');
     await row.click({ position: { x: box.width / 2, y: box.height / 2 } });
@@ -697,7 +705,10 @@ export async function runBrowserBench(options: BrowserBenchOptions): Promise<Row
         );
         log(`  long tasks while the big list loaded: ${loadTasks.join(', ') || 'none'} ms`);
         const last = bigFeed.at(-1)!;
-        const scroll = await scrollToEnd(page, `${russianDate(last.date)}, `);
+        const scroll = await scrollToEnd(
+          page,
+          `${russianDate(last.date)}${last.news.length} новостей`,
+        );
         rows.push(
           limitRow(
             `longest task while scrolling ${BIG} rows to the end`,

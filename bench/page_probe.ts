@@ -3,8 +3,8 @@
 // timer and frame functions, so its own work is never counted as the page's.
 //
 // - firstShown: performance.now() (ms since navigation start) at which the awaited element was
-//   first in the document, laid out, visible and inside the viewport: a list row (an element whose
-//   aria-label contains "новостей"), or an element whose whole text is "hello". Checked after every
+//   first in the document, laid out, visible and inside the viewport: a list row (a button named by
+//   its text, whose second line says "… новостей"), or an element whose whole text is "hello". Checked after every
 //   change of the document (MutationObserver) and at every display frame until found.
 // - longTasks: every long task the browser reports (PerformanceObserver 'longtask').
 // - Callbacks of setTimeout, setInterval (each tick) and requestAnimationFrame that actually ran,
@@ -243,17 +243,14 @@ export function installProbe(waitFor: 'row' | 'hello'): void {
       el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
     );
   };
+  const rows = () =>
+    [...document.querySelectorAll('[role="button"]')].filter((el) =>
+      (el.textContent ?? '').includes('новостей'),
+    );
   const findInDocument = (): boolean =>
-    waitFor === 'row'
-      ? document.querySelector('[aria-label*="новостей"]') !== null
-      : (document.body?.textContent ?? '').includes('hello');
+    waitFor === 'row' ? rows().length > 0 : (document.body?.textContent ?? '').includes('hello');
   const findShown = (): boolean => {
-    if (waitFor === 'row') {
-      for (const el of document.querySelectorAll('[aria-label*="новостей"]')) {
-        if (isShown(el)) return true;
-      }
-      return false;
-    }
+    if (waitFor === 'row') return rows().some(isShown);
     const walker = document.createTreeWalker(document, NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       if (n.textContent === 'hello' && n.parentElement && isShown(n.parentElement)) return true;

@@ -4,6 +4,7 @@
 // (bench/run.sh sets up Node and these flags; `npm run bench` runs that.)
 import { spawn } from 'node:child_process';
 import {
+  copyFileSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -18,6 +19,7 @@ import path from 'node:path';
 
 import { DEMO_API_KEY } from '../dev/demo_key.ts';
 import { runBrowserBench } from './browser.ts';
+import { countStartFactories, linkedExpoModules } from './android_start.ts';
 import { bundleSizes } from './bundle_sizes.ts';
 import { runDecodeBench } from './decode.ts';
 import { failedRow, formatTable, ratioRow, type Row } from './table.ts';
@@ -74,6 +76,8 @@ function sizeOf(file: string): number {
 function makeBlankApp(dir: string): void {
   mkdirSync(dir, { recursive: true });
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  // The same Metro settings (inline requires on the phone), so that a difference is the app's.
+  copyFileSync(path.join(ROOT, 'metro.config.js'), path.join(dir, 'metro.config.js'));
   writeFileSync(
     path.join(dir, 'package.json'),
     JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'index.js' }, null, 2),
@@ -109,7 +113,15 @@ function makeBlankApp(dir: string): void {
   );
 }
 
-type Builds = { appWeb: string; appAndroid: string; blankWeb: string; blankAndroid: string };
+type Builds = {
+  appWeb: string;
+  appAndroid: string;
+  blankWeb: string;
+  blankAndroid: string;
+  /** Plain-JS Android bundles (no Hermes bytecode), evaluated in Node for the start count. */
+  appAndroidJs: string;
+  blankAndroidJs: string;
+};
 
 /**
  * Every build in parallel, each with a Metro cache of its own (TMPDIR): a shared cache would hand
@@ -124,6 +136,8 @@ async function buildAll(tmp: string): Promise<Builds> {
     appAndroid: path.join(tmp, 'app-android'),
     blankWeb: path.join(tmp, 'blank-web'),
     blankAndroid: path.join(tmp, 'blank-android'),
+    appAndroidJs: path.join(tmp, 'app-android-js'),
+    blankAndroidJs: path.join(tmp, 'blank-android-js'),
   };
   const envFor = (name: string): NodeJS.ProcessEnv => {
     const own = path.join(tmp, `metro-${name}`);
@@ -164,6 +178,14 @@ async function buildAll(tmp: string): Promise<Builds> {
         cwd: blank,
         env: envFor('blank-android'),
       }),
+      run('npx', exportArgs('android', builds.appAndroidJs, ['--no-bytecode']), {
+        cwd: ROOT,
+        env: envFor('app-android-js'),
+      }),
+      run('npx', exportArgs('android', builds.blankAndroidJs, ['--no-bytecode']), {
+        cwd: blank,
+        env: envFor('blank-android-js'),
+      }),
     );
   }
   if (analyse) {
@@ -195,6 +217,43 @@ async function buildAll(tmp: string): Promise<Builds> {
     }
   }
   return builds;
+}
+
+/**
+ * Module factories run at start on Android: each plain-JS bundle evaluated in Node with the
+ * native side stood in for (the app's autolinked Expo modules for both), its root run to the
+ * first frame with text.
+ */
+async function androidStartRow(builds: Builds): Promise<Row> {
+  const measure = 'Android module factories run at start';
+  try {
+    const modules = await linkedExpoModules(ROOT);
+    const bundle = (dir: string) => {
+      const file = filesUnder(dir, /^index-.*\.js$/)[0];
+      if (file === undefined) throw new Error(`no Android bundle in ${dir}`);
+      return file;
+    };
+    const app = await countStartFactories(bundle(builds.appAndroidJs), modules);
+    const blank = await countStartFactories(bundle(builds.blankAndroidJs), modules);
+    for (const [name, count] of [
+      ['app', app],
+      ['blank app', blank],
+    ] as const) {
+      if (!count.rendered || count.failure !== null) {
+        throw new Error(`the ${name} did not reach its first text: ${count.failure ?? 'no frame'}`);
+      }
+    }
+    return ratioRow(
+      measure,
+      app.ran,
+      blank.ran,
+      '',
+      1.5,
+      `to the first frame with text (app: its header; blank: "hello"), the same Metro settings; by the bundle's own evaluation ${app.atEvaluation} vs ${blank.atEvaluation}; factories in the bundle ${app.defined} vs ${blank.defined}`,
+    );
+  } catch (error) {
+    return failedRow(measure, 'ratio ≤ 1.5', error);
+  }
 }
 
 /** Packages that make the app's bundle larger than the blank one, largest difference first. */
@@ -273,6 +332,10 @@ async function main(): Promise<void> {
           'npx expo export --platform android, against a blank one-screen Expo app',
         ),
       );
+    }
+
+    if (builds !== null && only.has('size')) {
+      rows.push(await androidStartRow(builds));
     }
 
     if (analyse) {

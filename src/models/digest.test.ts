@@ -1,5 +1,5 @@
 // Records are built strictly from feed objects and shown through fixed display forms.
-import { Digest, formatDate, formatMinutesSeconds, newsSummary } from './digest';
+import { Digest, DigestNews, formatDate, formatMinutesSeconds, newsSummary } from './digest';
 
 const BASE = 'https://example.org/digests/';
 
@@ -87,6 +87,32 @@ describe('Digest.fromJson', () => {
       ['б', ''],
       ['а', 'not a url'],
     ]);
+  });
+
+  it('builds the news list once, on its first read, in feed order, and counts it without building', () => {
+    const items = [
+      { title: 'Первая', source: 'A', source_url: 'https://a/1' },
+      { title: 'Вторая', source: 'B', source_url: 'https://b/2' },
+    ];
+    const digest = Digest.fromJson(digestJson({ news: items }), BASE);
+    expect(digest.newsCount).toBe(2);
+    const first = digest.news;
+    expect(first.map((n) => [n.title, n.source, n.sourceUrl])).toEqual([
+      ['Первая', 'A', 'https://a/1'],
+      ['Вторая', 'B', 'https://b/2'],
+    ]);
+    expect(first.every((n) => n instanceof DigestNews)).toBe(true);
+    expect(digest.news).toBe(first);
+  });
+
+  it('checks every news item when the digest is built, not when its page reads them', () => {
+    const news = [
+      { title: 't', source: 's', source_url: 'u' },
+      { title: 't', source: 7, source_url: 'u' },
+    ];
+    expect(() => Digest.fromJson(digestJson({ news }), BASE, 'дайджест 4')).toThrow(
+      'дайджест 4, новость 2: ключ "source" должен быть строкой, а не число 7',
+    );
   });
 });
 

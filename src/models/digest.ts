@@ -99,33 +99,48 @@ export class DigestNews {
   }
 
   /**
-   * News item `index` of the digest at `digestPlace`. A feed holds many more news items than
-   * digests, so the place text ("дайджест 3, новость 2") is only written out for a failure.
+   * Checks news item `index` of the digest at `digestPlace` without building it: a feed holds many
+   * more news items than digests, and a list shows none of them, so each item is built when its
+   * digest's page first reads them. The place text ("дайджест 3, новость 2") is only written out
+   * for a failure.
    */
-  static fromFeedItem(item: unknown, digestPlace: Place, index: number): DigestNews {
-    if (isJsonObject(item)) {
-      const title = item['title'];
-      const source = item['source'];
-      const sourceUrl = item['source_url'];
-      if (
-        typeof title === 'string' &&
-        typeof source === 'string' &&
-        typeof sourceUrl === 'string'
-      ) {
-        return new DigestNews(title, source, sourceUrl);
-      }
+  static checkFeedItem(item: unknown, digestPlace: Place, index: number): void {
+    if (
+      isJsonObject(item) &&
+      typeof item['title'] === 'string' &&
+      typeof item['source'] === 'string' &&
+      typeof item['source_url'] === 'string'
+    ) {
+      return;
     }
     // Something is wrong with this item: the checked path names the first problem.
     const itemPlace = `${digestPlace}, новость ${index + 1}`;
     if (!isJsonObject(item)) {
       throw new AppException(`${itemPlace}: ожидался объект, а не ${describe(item)}`);
     }
-    return DigestNews.fromJson(item, itemPlace);
+    DigestNews.fromJson(item, itemPlace);
+  }
+
+  /** An item that passed checkFeedItem. */
+  static fromCheckedItem(item: JsonObject): DigestNews {
+    return new DigestNews(
+      item['title'] as string,
+      item['source'] as string,
+      item['source_url'] as string,
+    );
   }
 }
 
+/**
+ * Each digest's news list once built. Kept beside the records rather than in them: a record is
+ * frozen, and Babel's loose private fields (Metro's build) are plain properties a freeze locks.
+ */
+const builtNews = new WeakMap<Digest, readonly DigestNews[]>();
+
 export class Digest {
   readonly #audioBaseUrl: string;
+  /** The feed's news items, every one checked; built into `news` on the first read. */
+  readonly #newsItems: readonly JsonObject[];
 
   private constructor(
     readonly id: string,
@@ -135,9 +150,10 @@ export class Digest {
     /** Length of the audio in whole seconds. */
     readonly duration: number,
     readonly filename: string,
-    readonly news: readonly DigestNews[],
+    newsItems: readonly JsonObject[],
     audioBaseUrl: string,
   ) {
+    this.#newsItems = newsItems;
     this.#audioBaseUrl = audioBaseUrl;
     Object.freeze(this);
   }
@@ -153,12 +169,27 @@ export class Digest {
     const date = readString(json, 'date', place);
     const duration = readInteger(json, 'duration', place);
     const filename = readString(json, 'filename', place);
-    const newsJson = readArray(json, 'news', place);
-    const news = new Array<DigestNews>(newsJson.length);
-    for (let index = 0; index < newsJson.length; index++) {
-      news[index] = DigestNews.fromFeedItem(newsJson[index], place, index);
+    const newsItems = readArray(json, 'news', place);
+    for (let index = 0; index < newsItems.length; index++) {
+      DigestNews.checkFeedItem(newsItems[index], place, index);
     }
-    return new Digest(id, code, date, duration, filename, Object.freeze(news), audioBaseUrl);
+    // The feed's own array, held privately: nothing else keeps or changes the parsed feed.
+    const checked = newsItems as readonly JsonObject[];
+    return new Digest(id, code, date, duration, filename, checked, audioBaseUrl);
+  }
+
+  /** The news items, in feed order; the same frozen list on every read. */
+  get news(): readonly DigestNews[] {
+    let news = builtNews.get(this);
+    if (news === undefined) {
+      news = Object.freeze(this.#newsItems.map((item) => DigestNews.fromCheckedItem(item)));
+      builtNews.set(this, news);
+    }
+    return news;
+  }
+
+  get newsCount(): number {
+    return this.#newsItems.length;
   }
 
   get durationFormatted(): string {
@@ -215,5 +246,5 @@ export function formatDate(date: string): string {
 
 /** The info line of a digest: "3 новостей · 12:34" (one word for every count). */
 export function newsSummary(digest: Digest): string {
-  return `${digest.news.length} новостей · ${digest.durationFormatted}`;
+  return `${digest.newsCount} новостей · ${digest.durationFormatted}`;
 }
