@@ -14,15 +14,13 @@ let loading: Promise<void> | null = null;
 function loadFirstFaces(faces: readonly AppFontFace[]): Promise<void> {
   const load = (face: AppFontFace, text: string) =>
     document.fonts.load(`16px "${face.family}"`, text);
+  // The other faces load alongside, without being waited for, so a later page has them too.
+  for (const face of faces.filter((f) => f.firstText === '')) {
+    load(face, LATER_TEXT).catch(() => undefined);
+  }
   const first = faces.filter((f) => f.firstText !== '');
   return Promise.all(first.map((face) => load(face, face.firstText))).then(
-    () => {
-      // The other faces load once the first screen's are in, off the way of its JS and feed,
-      // without being waited for, so that a later page has them too.
-      for (const face of faces.filter((f) => f.firstText === '')) {
-        load(face, LATER_TEXT).catch(() => undefined);
-      }
-    },
+    () => undefined,
     // A font that fails to load falls back to the browser's; the app still starts.
     () => undefined,
   );
