@@ -7,4 +7,5 @@ source scripts/node-env.sh
 out="${1:-dist}"
 npx expo export --platform web --output-dir "$out" --clear >/dev/null
 node --disable-warning=MODULE_TYPELESS_PACKAGE_JSON scripts/web-fonts.ts "$out" >/dev/null
+node --disable-warning=MODULE_TYPELESS_PACKAGE_JSON scripts/early-feed.ts "$out"
 echo "web build in $out/"

@@ -1,22 +1,14 @@
 // The web build's text fonts: the committed parts of each face cover disjoint character ranges and
 // exist on disk, every part gets its @font-face rule under the app's family names, and only the
-// Latin and Cyrillic parts of the first screen's faces are preloaded.
+// parts holding the first screen's text are preloaded.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { appFontFaces } from '../src/ui/font_faces.ts';
-import { fontFaceRules, type FacePart } from './font_face_css.ts';
+import { appFontFaces, fontFaces } from '../src/ui/font_faces.ts';
+import { fontFaceRules, spans, type FacePart } from './font_face_css.ts';
 
 const WEB_FONTS = path.join(__dirname, '..', 'assets', 'fonts', 'web');
 const parts = JSON.parse(readFileSync(path.join(WEB_FONTS, 'faces.json'), 'utf8')) as FacePart[];
-
-/** "U+41-5A, U+430" as [[0x41, 0x5a], [0x430, 0x430]]. */
-function spans(unicodeRange: string): [number, number][] {
-  return unicodeRange.split(', ').map((piece) => {
-    const [first, last = first] = piece.replace('U+', '').split('-') as [string, string?];
-    return [Number.parseInt(first, 16), Number.parseInt(last, 16)];
-  });
-}
 
 describe('the committed font parts', () => {
   it.each(appFontFaces.map((face) => [face.file]))(
@@ -53,12 +45,33 @@ describe('fontFaceRules', () => {
     }
   });
 
-  it('preloads the Latin and Cyrillic parts of the first screen’s faces, as CORS requests', () => {
-    const expected = appFontFaces
-      .filter((face) => face.firstShown)
-      .flatMap((face) => [`${face.file}.cyrillic`, `${face.file}.latin`]);
-    const preloaded = preloads.map((link) => /JetBrainsMono_([^.]+\.[^.]+)\.woff2/.exec(link)![1]);
-    expect(preloaded.sort()).toEqual(expected.sort());
+  /** What the list's first screen sets in each face: header, rows, an empty list, a failure. */
+  const FIRST_SCREEN = {
+    [fontFaces.bold.file]: 'Skyloom',
+    [fontFaces.regular.file]:
+      'дайджест авиановостей 12 новостей · 5:00 нет дайджестов повторить Exception: Ошибка ё',
+    [fontFaces.medium.file]: '7 ноября 2024 31 мая 2025',
+  };
+  const preloaded = preloads.map((link) => /JetBrainsMono_([^.]+\.[^.]+)\.woff2/.exec(link)![1]);
+
+  it('preloads the parts the first screen’s text needs and no others, as CORS requests', () => {
+    // Neither the detail page's heading face nor the Cyrillic of the app's name, which is Latin.
+    expect(preloaded.sort()).toEqual([
+      '400Regular.cyrillic',
+      '400Regular.latin',
+      '500Medium.cyrillic',
+      '500Medium.latin',
+      '700Bold.latin',
+    ]);
+    for (const [weight, text] of Object.entries(FIRST_SCREEN)) {
+      const ranges = parts
+        .filter((part) => part.weight === weight && preloaded.includes(`${weight}.${part.range}`))
+        .flatMap((part) => spans(part.unicodeRange));
+      const missing = [...text].filter(
+        (c) => !ranges.some(([a, b]) => a <= c.codePointAt(0)! && c.codePointAt(0)! <= b),
+      );
+      expect({ weight, missing }).toEqual({ weight, missing: [] });
+    }
     for (const link of preloads)
       expect(link).toMatch(/ as="font" type="font\/woff2" crossorigin>$/);
   });

@@ -1,7 +1,7 @@
 // Puts the app's text fonts into a web build: the WOFF2 parts of each face made by
 // assets/fonts/make_web_fonts.py, copied under names carrying their content hash (so the site may
 // cache them for good), one @font-face rule per part with its unicode-range, and preload links for
-// the Latin and Cyrillic parts of the faces the first screen shows, so the browser fetches those
+// the parts holding the first screen's characters, so the browser fetches those
 // alongside the JS instead of after it has run. Run after `expo export`.
 // Usage: node scripts/web-fonts.ts <web build folder>
 import { createHash } from 'node:crypto';

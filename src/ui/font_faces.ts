@@ -4,11 +4,14 @@
 import type { AppFontFace } from '../platform/toolkit';
 
 export const fontFaces = {
-  regular: { family: 'JetBrainsMono', file: '400Regular', firstShown: true },
-  medium: { family: 'JetBrainsMono-Medium', file: '500Medium', firstShown: true },
+  // The subtitle, the rows' summaries, the failure and its "повторить": Cyrillic, digits, "·".
+  regular: { family: 'JetBrainsMono', file: '400Regular', firstText: 'Aа' },
+  // The rows' dates: digits and Cyrillic month names.
+  medium: { family: 'JetBrainsMono-Medium', file: '500Medium', firstText: 'Aа' },
   // The detail page's heading only.
-  semiBold: { family: 'JetBrainsMono-SemiBold', file: '600SemiBold', firstShown: false },
-  bold: { family: 'JetBrainsMono-Bold', file: '700Bold', firstShown: true },
+  semiBold: { family: 'JetBrainsMono-SemiBold', file: '600SemiBold', firstText: '' },
+  // The app's name in the list's header, in Latin letters only.
+  bold: { family: 'JetBrainsMono-Bold', file: '700Bold', firstText: 'A' },
 } as const satisfies Record<string, AppFontFace>;
 
 export const appFontFaces: readonly AppFontFace[] = Object.values(fontFaces);

@@ -1,10 +1,12 @@
-// The feed's GET in the browser, which honours fetch's own `cache` mode: no-store neither answers
-// from nor writes to the HTTP cache. No header beyond the caller's is added, since a site on
-// another origin would have to allow each one in its CORS preflight (a real site allows only
-// "X-API-Key"); credentials "omit" keeps the site's cookies out of the request and the browser.
-import { getWhole, type HttpGet } from './http_get';
+// The feed's GET in the browser (the request itself: early_feed.ts, webGetInit). The first GET may
+// find its answer already on the way, started by index.html's inline script as the page started;
+// every other call goes to the network.
+import { takeEarlyFeed, webGetInit } from './early_feed';
+import { getWhole, readWhole, type HttpGet } from './http_get';
 
 export type { HttpGet, HttpResponse } from './http_get';
 
-export const httpGet: HttpGet = (url, headers) =>
-  getWhole(url, { method: 'GET', headers, cache: 'no-store', credentials: 'omit' });
+export const httpGet: HttpGet = (url, headers) => {
+  const early = takeEarlyFeed(url, headers);
+  return early === null ? getWhole(url, webGetInit(headers)) : readWhole(early);
+};

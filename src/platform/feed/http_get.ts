@@ -12,7 +12,12 @@ export type HttpGet = (
 
 /** One fetch with this init; redirects and time-outs are the platform's. */
 export async function getWhole(url: string, init: RequestInit): Promise<HttpResponse> {
-  const response = await fetch(url, init);
+  return readWhole(fetch(url, init));
+}
+
+/** The status and, for a 200, the whole body of a fetch's answer. */
+export async function readWhole(answer: Promise<Response>): Promise<HttpResponse> {
+  const response = await answer;
   if (response.status !== 200) {
     // The body of a failed answer is never read; let the connection go.
     void response.body?.cancel().catch(() => undefined);

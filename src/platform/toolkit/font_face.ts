@@ -2,6 +2,10 @@
 export interface AppFontFace {
   readonly family: string;
   readonly file: '400Regular' | '500Medium' | '600SemiBold' | '700Bold';
-  /** Shown by the first screen: the web build preloads it and the app waits only for these. */
-  readonly firstShown: boolean;
+  /**
+   * A sample of the characters the first screen sets in this face, one per part it needs ('' for
+   * a face the first screen does not show): the web build preloads the parts that hold them and
+   * the app waits only for those.
+   */
+  readonly firstText: string;
 }
