@@ -19,6 +19,7 @@ import {
 import type { OrbitPainter } from './orbit_painter';
 import { watchScreenReaderFocus } from '../testing/screen_reader_focus';
 import type { PlaybackMarksSource } from './playback_look';
+import { textRenders } from '../testing/counting_app_text';
 
 // Skia cannot load under the native preset; the stand-in records what the orbit was given and
 // paints it, as the real canvas does while rendering, on the surface a test puts in place.
@@ -112,18 +113,8 @@ async function openPage(options: {
 }
 
 // Texts count their renders, so a test can tell which part of the page re-rendered.
-const mockTextRenders = new Map<string, number>();
-jest.mock('../ui/app_text', () => {
-  const { Text } = jest.requireActual('react-native');
-  return {
-    AppText: (props: { children?: unknown }) => {
-      const key = String(props.children);
-      mockTextRenders.set(key, (mockTextRenders.get(key) ?? 0) + 1);
-      return <Text {...props} />;
-    },
-  };
-});
-const rendersOf = (text: string) => mockTextRenders.get(text) ?? 0;
+jest.mock('../ui/app_text', () => jest.requireActual('../testing/counting_app_text'));
+const rendersOf = (text: string) => textRenders.get(text) ?? 0;
 
 const lastPainter = () => mockPainted[mockPainted.length - 1]!;
 
@@ -227,7 +218,7 @@ describe('redraw budget', () => {
     const { player, clock } = await openPage({ currentId: 'a', player: playerIn('playing') });
     await flush();
     await act(async () => player.emitPosition(1_000_000));
-    mockTextRenders.clear();
+    textRenders.clear();
     const paintedBefore = mockPainted.length;
 
     await tick(clock, 160);

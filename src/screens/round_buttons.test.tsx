@@ -14,6 +14,7 @@ import { BusyArcContext } from '../ui/busy_arc';
 import { AppServicesContext, createStateHolder, DigestsStateBox } from './app_services';
 import { DigestDetailScreen } from './digest_detail_screen';
 import { DigestsScreen } from './digests_screen';
+import { textRenders } from '../testing/counting_app_text';
 
 jest.mock('../platform/drawing/painter_canvas', () => {
   const { View } = jest.requireActual('react-native');
@@ -21,17 +22,7 @@ jest.mock('../platform/drawing/painter_canvas', () => {
 });
 
 // Texts count their renders, so a test can tell which part of the list re-rendered.
-const mockTextRenders = new Map<string, number>();
-jest.mock('../ui/app_text', () => {
-  const { Text } = jest.requireActual('react-native');
-  return {
-    AppText: (props: { children?: unknown }) => {
-      const key = String(props.children);
-      mockTextRenders.set(key, (mockTextRenders.get(key) ?? 0) + 1);
-      return <Text {...props} />;
-    },
-  };
-});
+jest.mock('../ui/app_text', () => jest.requireActual('../testing/counting_app_text'));
 
 const settings = feedSettingsFor('https://feed.example', 'f'.repeat(40));
 const digestJson = (id: string, date: string, duration: number) => ({
@@ -158,7 +149,7 @@ function looks(): Looks {
   };
 }
 
-beforeEach(() => mockTextRenders.clear());
+beforeEach(() => textRenders.clear());
 
 describe('the busy look from the marks and the phase, on rows, the bar and the page', () => {
   type Rig = Awaited<ReturnType<typeof renderList>>;
@@ -348,13 +339,13 @@ describe('the now-playing bar', () => {
     const rig = await renderList();
     await act(async () => rig.state.toggleFromRow(rig.digest('a')));
     await act(async () => rig.player.resolveOpen());
-    const rowTexts = () => [A_DATE, B_DATE].map((text) => mockTextRenders.get(text) ?? 0);
+    const rowTexts = () => [A_DATE, B_DATE].map((text) => textRenders.get(text) ?? 0);
     const before = rowTexts();
     for (const seconds of [1, 2, 3]) {
       await act(async () => rig.player.emitPosition(seconds * 1_000_000));
     }
     // The bar's date is drawn with the bar's re-renders (three), the rows' texts never again.
-    expect(mockTextRenders.get('0:03 / 5:00')).toBe(1);
+    expect(textRenders.get('0:03 / 5:00')).toBe(1);
     expect(rowTexts()).toEqual([before[0]! + 3, before[1]!]);
   });
 

@@ -6,8 +6,7 @@ import { makeOffscreenSurface } from '@shopify/react-native-skia/lib/module/head
 import { render, screen } from '@testing-library/react-native';
 
 import { OrbitPainter } from '../../screens/orbit_painter';
-import { clearTextCache } from './skia_surface';
-import { standInSystemFonts } from './skia_system_fonts';
+import { withStandInSystemFonts } from './skia_system_fonts';
 import { SkiaPainterView } from './skia_painter_view';
 
 // Skia's picture view draws into a WebGL canvas, which Node has not: a host element stands in for
@@ -23,17 +22,7 @@ jest.mock('@shopify/react-native-skia/src/views/SkiaPictureView', () => {
   };
 });
 
-let restoreFonts: () => void;
-
-beforeAll(() => {
-  restoreFonts = standInSystemFonts();
-  clearTextCache();
-});
-
-afterAll(() => {
-  clearTextCache();
-  restoreFonts();
-});
+withStandInSystemFonts();
 
 function shownPicture(): SkPicture {
   const pictures = screen.container.queryAll((node) => node.type === 'pictureView');

@@ -5,8 +5,8 @@ import { makeOffscreenSurface } from '@shopify/react-native-skia/lib/module/head
 
 import { OrbitPainter } from '../../screens/orbit_painter';
 import type { DrawingSurface } from './drawing_surface';
-import { SkiaSurface, argbToSkColor, clearTextCache, recordPicture } from './skia_surface';
-import { standInSystemFonts } from './skia_system_fonts';
+import { SkiaSurface, argbToSkColor, recordPicture } from './skia_surface';
+import { withStandInSystemFonts } from './skia_system_fonts';
 
 const SIZE = 200;
 
@@ -85,17 +85,7 @@ function paintOrbit(progress: number, isPlaying: boolean): Pixels {
   );
 }
 
-let restoreFonts: () => void;
-
-beforeAll(() => {
-  restoreFonts = standInSystemFonts();
-  clearTextCache();
-});
-
-afterAll(() => {
-  clearTextCache();
-  restoreFonts();
-});
+withStandInSystemFonts();
 
 describe('argbToSkColor', () => {
   it.each([

@@ -6,6 +6,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { Skia } from '@shopify/react-native-skia/lib/module/skia/Skia';
+
+import { clearTextCache } from './skia_surface';
 import type { SkTypefaceFontProvider } from '@shopify/react-native-skia/lib/module/skia/types';
 
 const GLYPH_FONT_FILE = path.join(__dirname, '../../../assets/fonts/DejaVuSans-Airplane.ttf');
@@ -26,4 +28,17 @@ export function standInSystemFonts(): () => void {
     .spyOn(factory, 'Make')
     .mockImplementation((style, provider) => make(style, provider ?? systemFonts));
   return () => spy.mockRestore();
+}
+
+/** For a test file: the stand-in fonts, and an empty text cache, around all of its tests. */
+export function withStandInSystemFonts(): void {
+  let restore: () => void = () => undefined;
+  beforeAll(() => {
+    restore = standInSystemFonts();
+    clearTextCache();
+  });
+  afterAll(() => {
+    clearTextCache();
+    restore();
+  });
 }
