@@ -94,13 +94,13 @@ function describeEvent(generation: number, event: EngineEvent): string {
     : `${generation} ${event.type}`;
 }
 
-function setUp() {
+function setUp(controls: WebMediaControls | null = null) {
   const elements: FakeAudioElement[] = [];
   const engine = new WebAudioEngine(() => {
     const element = new FakeAudioElement();
     elements.push(element);
     return element;
-  });
+  }, controls);
   const events: string[] = [];
   engine.setListener((generation, event) => events.push(describeEvent(generation, event)));
   const element = (): FakeAudioElement => {
@@ -328,19 +328,7 @@ function setUpWithSession(artworkUrl: string | null = ICON) {
     }),
     artworkUrl,
   };
-  const elements: FakeAudioElement[] = [];
-  const engine = new WebAudioEngine(() => {
-    const element = new FakeAudioElement();
-    elements.push(element);
-    return element;
-  }, controls);
-  const events: string[] = [];
-  engine.setListener((generation, event) => events.push(describeEvent(generation, event)));
-  const element = (): FakeAudioElement => {
-    const e = elements[0];
-    if (e === undefined) throw new Error('no element was created');
-    return e;
-  };
+  const { engine, events, element } = setUp(controls);
   return { engine, session, events, element };
 }
 
