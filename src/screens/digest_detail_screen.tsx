@@ -30,7 +30,13 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { formatDate, newsSummary, type Digest, type DigestNews } from '../models/digest';
-import type { AudioPlayback, Microseconds, PlaybackPhase, PlaybackState } from '../platform/audio';
+import {
+  SKIP_SECONDS,
+  type AudioPlayback,
+  type Microseconds,
+  type PlaybackPhase,
+  type PlaybackState,
+} from '../platform/audio';
 import {
   createFrameClock,
   moveFocusTo,
@@ -71,9 +77,6 @@ export interface DigestDetailProps {
 /** One orbit turn takes four seconds. */
 export const ORBIT_PERIOD_MS = 4000;
 
-/** Seconds one TalkBack increment or decrement moves the bar. */
-export const SEEK_STEP_SECONDS = 10;
-
 /**
  * The position a touch at `x` on a bar `width` wide stands for, in a digest `durationSeconds`
  * long: the same share of the digest as of the bar, kept within the digest.
@@ -100,7 +103,7 @@ function seekTarget(
 ): Microseconds | null {
   const end = total * 1_000_000;
   const from = Math.min(Math.max(0, elapsed), end);
-  const by = SEEK_STEP_SECONDS * 1_000_000;
+  const by = SKIP_SECONDS * 1_000_000;
   switch (step) {
     case 'increment':
       return Math.min(from + by, end);
@@ -128,8 +131,8 @@ const SLIDER_KEYS: ReadonlyMap<string, SliderStep> = new Map([
 ]);
 
 const ADJUST_ACTIONS = [
-  { name: 'increment', label: `Вперёд на ${SEEK_STEP_SECONDS} секунд` },
-  { name: 'decrement', label: `Назад на ${SEEK_STEP_SECONDS} секунд` },
+  { name: 'increment', label: `Вперёд на ${SKIP_SECONDS} секунд` },
+  { name: 'decrement', label: `Назад на ${SKIP_SECONDS} секунд` },
 ] as const;
 
 function isPlayingLook(state: PlaybackState): boolean {

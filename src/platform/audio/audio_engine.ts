@@ -37,7 +37,7 @@ import type {
 
 import { appIconAddress } from './app_icon';
 import type { AudioEngine, EngineEvent, EngineListener } from './audio_engine_types';
-import type { NowPlayingInfo } from './audio_types';
+import { SKIP_SECONDS, type NowPlayingInfo } from './audio_types';
 import { artworkAddressFor, lockScreenArtworkUrl } from './notification_artwork';
 
 /**
@@ -61,9 +61,6 @@ export const AUDIO_MODE: AudioMode = {
  */
 export const STATUS_UPDATE_INTERVAL_MS = 1000;
 
-/** Seconds the notification's skip buttons jump: the same step as the page's bar for TalkBack. */
-export const LOCK_SCREEN_SKIP_SECONDS = 10;
-
 /**
  * The notification's buttons: skip back and forward besides play/pause, no track buttons (one
  * digest at a time). Every field, since the native side has no default for the two "show" ones.
@@ -74,8 +71,8 @@ export const LOCK_SCREEN_OPTIONS: AudioLockScreenOptions = {
   showNextTrack: false,
   showPreviousTrack: false,
   isLiveStream: false,
-  seekForwardIntervalSeconds: LOCK_SCREEN_SKIP_SECONDS,
-  seekBackwardIntervalSeconds: LOCK_SCREEN_SKIP_SECONDS,
+  seekForwardIntervalSeconds: SKIP_SECONDS,
+  seekBackwardIntervalSeconds: SKIP_SECONDS,
 };
 
 /** The part of expo-audio's AudioPlayer this engine uses. */

@@ -11,7 +11,7 @@
 // come back to the shared player as the element's events: 'playing', 'paused', 'position'.
 import { appIconAddress } from './app_icon';
 import type { AudioEngine, EngineEvent, EngineListener } from './audio_engine_types';
-import type { NowPlayingInfo } from './audio_types';
+import { SKIP_SECONDS, type NowPlayingInfo } from './audio_types';
 
 /** The part of HTMLAudioElement this engine uses. */
 export interface AudioElementLike {
@@ -45,9 +45,6 @@ export interface WebMediaControls {
   /** The app icon as the artwork; null for none. */
   readonly artworkUrl: string | null;
 }
-
-/** Seconds a skip action jumps when the browser names no offset of its own. */
-export const SKIP_SECONDS = 10;
 
 /** The actions the controls offer: play/pause and seeking, no track buttons (one digest at a time). */
 export const CONTROL_ACTIONS = ['play', 'pause', 'seekto', 'seekforward', 'seekbackward'] as const;

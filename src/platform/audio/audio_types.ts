@@ -7,6 +7,12 @@ export interface PlaybackState {
   readonly phase: PlaybackPhase;
 }
 
+/**
+ * Seconds one skip moves the position: the page's seek steps (keys and TalkBack) and the system's
+ * media controls (notification, lock screen, browser) jump by the same amount.
+ */
+export const SKIP_SECONDS = 10;
+
 /** Elapsed playback time in whole microseconds. */
 export type Microseconds = number;
 

@@ -7,4 +7,5 @@ export type {
   PlaybackPhase,
   PlaybackState,
 } from './audio_types';
+export { SKIP_SECONDS } from './audio_types';
 export { createAudioPlayback } from './audio_playback';
