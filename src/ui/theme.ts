@@ -1,5 +1,7 @@
 // The app's one look: dark, black screens, one accent colour for what is current or playing.
-import { DarkTheme, type Theme } from '@react-navigation/native';
+// Built from the app's own values only: React Navigation's index would load the whole navigation
+// core (and react-native-screens) at start just to hand over its DarkTheme.
+import type { Theme } from '@react-navigation/native';
 
 import { fontFaces } from './font_faces';
 
@@ -35,14 +37,45 @@ export const fontFamilies = {
 
 export type FontWeightName = keyof typeof fontFamilies;
 
+/**
+ * The dark colour scheme: the accent as primary, and what is drawn on each colour. The same
+ * whatever the system's light or dark setting.
+ */
+export const colorScheme = {
+  brightness: 'dark',
+  primary: colors.accent,
+  onPrimary: colors.black,
+  secondary: colors.secondary,
+  onSecondary: colors.black,
+  error: colors.error,
+  onError: colors.black,
+  surface: colors.black,
+  onSurface: colors.white,
+  background: colors.background,
+  onBackground: colors.white,
+} as const;
+
+/**
+ * The toolbar's look, for any page that shows one (today both draw their own header row). The
+ * title is JetBrains Mono at weight 600, whose face is registered under a family of its own.
+ */
+export const toolbarTheme = {
+  backgroundColor: colors.black,
+  elevation: 0,
+  titleStyle: {
+    color: colors.accent,
+    fontFamily: fontFamilies.semiBold,
+    fontSize: 18,
+    fontWeight: '600',
+  },
+} as const;
+
 export const navigationTheme: Theme = {
-  ...DarkTheme,
   dark: true,
   colors: {
-    ...DarkTheme.colors,
     primary: colors.accent,
     background: colors.black,
-    card: colors.black,
+    card: toolbarTheme.backgroundColor,
     text: colors.white,
     border: colors.line,
     notification: colors.error,
