@@ -3,8 +3,24 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { feedSettingsFor } from './src/services/feed_settings.ts';
+import { appFontFaces } from './src/ui/font_faces.ts';
 
 const BLACK = '#000000';
+
+/**
+ * The app's text faces, built into the Android app: each becomes a font resource registered under
+ * its family name when the app starts, before any JS runs, so the first screen waits for no font
+ * load. The web build declares the same faces in its page (scripts/web-fonts.ts).
+ */
+const androidFonts = appFontFaces.map((face) => ({
+  fontFamily: face.family,
+  fontDefinitions: [
+    {
+      path: `./node_modules/@expo-google-fonts/jetbrains-mono/${face.file}/JetBrainsMono_${face.file}.ttf`,
+      weight: Number.parseInt(face.file, 10),
+    },
+  ],
+}));
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const feed = feedSettingsFor(process.env.SKYLOOM_SITE, process.env.SKYLOOM_API_KEY);
@@ -57,7 +73,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       themeColor: '#000000',
     },
     plugins: [
-      'expo-font',
+      ['expo-font', { android: { fonts: androidFonts } }],
+      // Light icons on the black app from the first frame, set in the app's theme rather than by
+      // a component at start.
+      ['expo-status-bar', { style: 'light' }],
       [
         'expo-audio',
         {

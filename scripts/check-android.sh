@@ -5,7 +5,8 @@
 #      (scripts/check-android-bundle.ts);
 #   2. `expo prebuild` in a temporary copy of the project (the work tree never gets an android/
 #      folder, and its package.json is never rewritten), then the generated manifest,
-#      gradle.properties, app/build.gradle and launcher resources (scripts/check-android-files.ts);
+#      gradle.properties, app/build.gradle and launcher resources (scripts/check-android-files.ts),
+#      the text faces built in and the status bar's icons (scripts/check-android-look.ts);
 #   3. the native modules autolinking puts into the Gradle build: the ones the app needs, each at
 #      the version this SDK names;
 #   4. a configuration without SKYLOOM_SITE or SKYLOOM_API_KEY, or with a malformed key, fails and
@@ -73,6 +74,9 @@ node --disable-warning=MODULE_TYPELESS_PACKAGE_JSON -e '
   import("./scripts/check-android-files.ts")
     .then((m) => m.main(process.argv[1], process.argv[2]))
     .then((code) => { process.exitCode = code; })' "$copy/android" "$root/node_modules"
+node --disable-warning=MODULE_TYPELESS_PACKAGE_JSON -e '
+  import("./scripts/check-android-look.ts")
+    .then((m) => { process.exitCode = m.main(process.argv[1], process.argv[2]); })' "$copy/android" "$root/node_modules"
 
 step 'Android bundle contents and native modules'
 [ -f "$bundle.map" ] || fail "no source map beside $(basename "$bundle")"

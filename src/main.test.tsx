@@ -80,13 +80,14 @@ async function renderApp(requests: string[] = []) {
 }
 
 describe('SkyloomApp', () => {
-  it('asks for the feed while the fonts are still loading, and shows the list once they are in', async () => {
+  it('shows the spinner and asks for the feed while the fonts are still loading, and shows the list once they are in', async () => {
     mockFonts.ready = false;
     const requests: string[] = [];
     await renderApp(requests);
     await act(async () => undefined);
     expect(requests).toEqual(['https://site.example/api/digests.json']);
     expect(screen.queryByText('Skyloom')).toBeNull();
+    expect(screen.getByRole('progressbar', { name: 'Загрузка' })).toBeOnTheScreen();
     await act(async () => mockFonts.arrive());
     expect(await screen.findByText('7 мая 2024')).toBeOnTheScreen();
     expect(requests).toHaveLength(1);

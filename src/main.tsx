@@ -2,9 +2,7 @@
 // is the digest list.
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { builtFeedSettings } from './services/app_config';
@@ -19,6 +17,7 @@ import {
 } from './screens/app_services';
 import { AppStack, linking } from './screens/routes';
 import { appFontFaces } from './ui/font_faces';
+import { LoadingSpinner } from './ui/loading_spinner';
 import { colors, navigationTheme } from './ui/theme';
 
 const defaultServices: AppServices = {
@@ -35,7 +34,7 @@ export function SkyloomApp({ services = defaultServices }: { services?: AppServi
     stateBox.open(services);
     return () => stateBox.close();
   }, [stateBox, services]);
-  if (!fontsReady) return <View style={{ flex: 1, backgroundColor: colors.black }} />;
+  if (!fontsReady) return <LoadingSpinner />;
   return (
     <SafeAreaProvider style={{ backgroundColor: colors.black }}>
       <AppServicesContext.Provider value={services}>
@@ -45,7 +44,6 @@ export function SkyloomApp({ services = defaultServices }: { services?: AppServi
             linking={linking}
             documentTitle={{ enabled: true, formatter: () => 'Skyloom' }}
           >
-            <StatusBar style="light" />
             <AppStack />
           </NavigationContainer>
         </DigestsStateBox.Provider>
