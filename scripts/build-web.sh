@@ -8,4 +8,5 @@ out="${1:-dist}"
 npx expo export --platform web --output-dir "$out" --clear >/dev/null
 node --disable-warning=MODULE_TYPELESS_PACKAGE_JSON scripts/web-fonts.ts "$out" >/dev/null
 node --disable-warning=MODULE_TYPELESS_PACKAGE_JSON scripts/early-feed.ts "$out"
+node --disable-warning=MODULE_TYPELESS_PACKAGE_JSON scripts/page-shell.ts "$out"
 echo "web build in $out/"
