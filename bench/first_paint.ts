@@ -8,6 +8,7 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { startDemoSite } from '../dev/demo_site.ts';
 import { CHROMIUM, CHROMIUM_ARGS } from './browser.ts';
+import { failedRow, limitRow, type Row } from './table.ts';
 
 /** DevTools' "Slow 3G": 400 kbit/s each way, 2 s round trip. */
 const SLOW_3G = {
@@ -116,6 +117,29 @@ export async function measureStart(
     await site.close();
   }
 }
+
+/** The bench's rows: each moment with the fonts served and with them held, reported. */
+export async function startRows(webDir: string, port: number): Promise<Row[]> {
+  const measure = 'web start, Slow 3G + CPU ×4';
+  try {
+    const result = await measureStart(webDir, port);
+    return Object.entries(result).flatMap(([fonts, times]) =>
+      (['firstPaint', 'spinner', 'row'] as const).map((moment) =>
+        limitRow(
+          `${measure}: ${MOMENTS[moment]}, ${fonts === 'fontsHeld' ? 'fonts held' : 'fonts served'}`,
+          times[moment],
+          'ms',
+          null,
+          times[moment] === null ? `not within ${GIVE_UP_MS / 1000} s` : undefined,
+        ),
+      ),
+    );
+  } catch (error) {
+    return [failedRow(measure, 'report', error)];
+  }
+}
+
+const MOMENTS = { firstPaint: 'first paint', spinner: 'spinner', row: 'first row' } as const;
 
 if (import.meta.main) {
   const [webDir, loads = '3'] = process.argv.slice(2);

@@ -1,6 +1,6 @@
 // The benchmark: builds what it measures, then runs every measure once, side by side with its
 // reference, prints the table and writes it to bench/results.json.
-//   node --expose-gc bench/run.ts [--only=decode,browser,size] [--analyse] [--keep]
+//   node --expose-gc bench/run.ts [--only=decode,browser,size,paint] [--analyse] [--keep]
 // (bench/run.sh sets up Node and these flags; `npm run bench` runs that.)
 import { spawn } from 'node:child_process';
 import {
@@ -22,6 +22,7 @@ import { runBrowserBench } from './browser.ts';
 import { countStartFactories, linkedExpoModules } from './android_start.ts';
 import { bundleSizes } from './bundle_sizes.ts';
 import { runDecodeBench } from './decode.ts';
+import { startRows } from './first_paint.ts';
 import { failedRow, formatTable, ratioRow, type Row } from './table.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -162,7 +163,7 @@ async function buildAll(tmp: string): Promise<Builds> {
     ...extra,
   ];
   const jobs: Promise<void>[] = [];
-  if (only.has('browser') || only.has('size')) {
+  if (only.has('browser') || only.has('size') || only.has('paint')) {
     jobs.push(
       run('bash', ['scripts/build-web.sh', builds.appWeb], { cwd: ROOT, env: envFor('app-web') }),
       run('npx', exportArgs('web', builds.blankWeb), { cwd: blank, env: envFor('blank-web') }),
@@ -210,7 +211,7 @@ async function buildAll(tmp: string): Promise<Builds> {
     );
   }
   await Promise.all(jobs);
-  if (only.has('browser') || only.has('size')) {
+  if (only.has('browser') || only.has('size') || only.has('paint')) {
     const bundles = filesUnder(builds.appWeb, /^index-.*\.js$/);
     if (!bundles.some((file) => readFileSync(file, 'utf8').includes(site))) {
       throw new Error(`the web build does not point at ${site}`);
@@ -281,7 +282,7 @@ async function main(): Promise<void> {
   const extra: Record<string, unknown> = {};
   try {
     let builds: Builds | null = null;
-    if (only.has('browser') || only.has('size') || analyse) {
+    if (only.has('browser') || only.has('size') || only.has('paint') || analyse) {
       log(`building into ${tmp} (site http://127.0.0.1:${PORT}) …`);
       builds = await buildAll(tmp);
       log(`  builds done at ${elapsed()}`);
@@ -315,6 +316,12 @@ async function main(): Promise<void> {
       } catch (error) {
         rows.push(failedRow('web build in Chromium', '—', error));
       }
+      log(`  done at ${elapsed()}`);
+    }
+
+    if (builds !== null && only.has('paint')) {
+      log('web start on Slow 3G …');
+      rows.push(...(await startRows(builds.appWeb, PORT)));
       log(`  done at ${elapsed()}`);
     }
 
