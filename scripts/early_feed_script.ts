@@ -24,8 +24,9 @@ export function earlyFeedScript({ feedUrl, apiKey }: FeedSettings): string {
 }
 
 /**
- * The page with the script first in its head, so the request goes out before anything else; only
- * the charset declaration stays ahead of it, which a browser looks for in the first bytes.
+ * The page with the script first in its head, so the request goes out before the font preloads;
+ * only the charset declaration stays ahead of it, which a browser looks for in the first bytes.
+ * The page shell (scripts/page_shell.ts), written last, puts the bundle's preload ahead of both.
  */
 export function withEarlyFeed(html: string, settings: FeedSettings): string {
   const before = /<meta charset[^>]*>/i.exec(html) ?? /<head[^>]*>/i.exec(html);
