@@ -9,7 +9,7 @@ import type { Digest } from '../models/digest';
 import { SharedAudioPlayback } from '../platform/audio/audio_playback';
 import type { HttpGet } from '../platform/feed/http';
 import { FakeAudioEngine } from '../platform/audio/fake_audio_engine';
-import { bodyStateOf, DigestsScreenState } from '../screens/digests_state';
+import { bodyStateOf, PlaybackSession } from '../screens/playback_session';
 import { ApiService } from '../services/api_service';
 import { feedSettingsFor } from '../services/feed_settings';
 
@@ -186,11 +186,11 @@ async function listedState() {
   engine.duration = 60;
   const player = new SharedAudioPlayback(engine);
   const get: HttpGet = async () => ({ status: 200, body: feedBytes() });
-  const state = new DigestsScreenState(new ApiService(SETTINGS, get), player);
-  state.start();
+  const session = new PlaybackSession(new ApiService(SETTINGS, get), player);
+  session.start();
   await tick();
-  expect(bodyStateOf(state.fields)).toBe('Listed');
-  return { engine, player, state };
+  expect(bodyStateOf(session.list)).toBe('Listed');
+  return { engine, player, session };
 }
 
 describe('toggle storms over the shared player', () => {
@@ -200,9 +200,9 @@ describe('toggle storms over the shared player', () => {
       fc.asyncProperty(
         fc.array(step, { minLength: 1, maxLength: 40, size: 'max' }),
         async (steps) => {
-          const { engine, player, state } = await listedState();
+          const { engine, player, session } = await listedState();
           const model = new MarksModel();
-          const digestOf = (i: number) => state.fields.digests[i] as Digest;
+          const digestOf = (i: number) => session.list.digests[i] as Digest;
           const detailToggles: Promise<unknown>[] = [];
 
           /** After every step: whatever the engine plays is what the player means to play. */
@@ -212,7 +212,10 @@ describe('toggle storms over the shared player', () => {
               expect(['ready', 'buffering']).toContain(player.state.phase);
             }
             if (!player.state.playing) expect(enginePlays(engine)).toBe(false);
-            expect({ currentId: state.fields.currentId, isPaused: state.fields.isPaused }).toEqual({
+            expect({
+              currentId: session.marks.currentId,
+              isPaused: session.marks.isPaused,
+            }).toEqual({
               currentId: model.currentId,
               isPaused: model.isPaused,
             });
@@ -239,10 +242,10 @@ describe('toggle storms over the shared player', () => {
                 const digest = digestOf(s.digest);
                 model.tap(digest.id);
                 if (s.kind === 'row') {
-                  state.toggleFromRow(digest);
+                  session.toggleFromRow(digest);
                 } else {
                   // The page's button waits for the toggle and drops its failure.
-                  detailToggles.push(state.togglePlay(digest).catch(() => undefined));
+                  detailToggles.push(session.togglePlay(digest).catch(() => undefined));
                   seen.detail++;
                 }
                 seen.taps++;
@@ -296,18 +299,18 @@ describe('toggle storms over the shared player', () => {
           await tick();
           checkPlaying();
 
-          const { currentId, isPaused } = state.fields;
+          const { currentId, isPaused } = session.marks;
           if (currentId === null) {
             expect(player.state.playing).toBe(false);
           } else {
             // The engine holds the current digest's audio, and plays it unless the marks say paused.
-            const current = state.fields.digests.find((d) => d.id === currentId) as Digest;
+            const current = session.list.digests.find((d) => d.id === currentId) as Digest;
             expect(lastLoad(engine)).toBe(current.audioUrl);
             expect(player.state.playing).toBe(!isPaused);
             expect(enginePlays(engine)).toBe(!isPaused);
             expect(['ready', 'buffering']).toContain(player.state.phase);
           }
-          state.dispose();
+          session.dispose();
           expect(engine.released).toBe(true);
           await tick();
         },
