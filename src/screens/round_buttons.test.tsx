@@ -17,6 +17,9 @@ import { DigestDetailScreen } from './digest_detail_screen';
 import { DigestsScreen } from './digests_screen';
 import { PlaybackSession } from './playback_session';
 import { SessionContext } from './session_context';
+import { NOW_PLAYING_HEIGHT } from './now_playing_bar';
+import { formatDate } from '../models/digest';
+import { colors } from '../ui/theme';
 import { textRenders } from '../testing/counting_app_text';
 
 jest.mock('../platform/drawing/painter_canvas', () => {
@@ -179,7 +182,6 @@ function looks(): Looks {
 beforeEach(() => textRenders.clear());
 
 describe('the busy look from the marks and the phase, on rows, the bar and the page', () => {
-  type Rig = Awaited<ReturnType<typeof renderList>>;
   const tapRow = (rig: Rig, id: string) => rig.session.toggleFromRow(rig.digest(id));
   it.each<[string, (rig: Rig) => void, Looks]>([
     ['nothing current', () => undefined, { rowA: 'play', rowB: 'play', bar: null, pageA: 'play' }],
@@ -401,5 +403,166 @@ describe('the now-playing bar', () => {
     expect(bar()).not.toBeNull();
     await act(async () => rig.player.rejectOpen());
     await waitFor(() => expect(bar()).toBeNull());
+  });
+});
+
+describe('what each round button draws', () => {
+  const accent = colors.accent;
+  type Drawn = ReturnType<typeof drawnOf>;
+  const row = (ring: string, symbol: string, colour: string, arc = false): Drawn => ({
+    ring,
+    symbol,
+    colour,
+    arc,
+  });
+  it.each<[string, (rig: Rig) => Promise<void>, Drawn, Drawn, Drawn | null, Drawn]>([
+    [
+      'nothing current',
+      async () => undefined,
+      row('#333333', 'play', '#777777'),
+      row('#333333', 'play', '#777777'),
+      null,
+      row('#222222', 'play', '#555555'),
+    ],
+    [
+      'A opening',
+      async (rig) => rig.session.toggleFromRow(rig.digest('a')),
+      row(accent, 'pause', accent, true),
+      row('#333333', 'play', '#777777'),
+      row(accent, 'pause', accent, true),
+      row(accent, 'pause', accent, true),
+    ],
+    [
+      'A playing',
+      async (rig) => {
+        rig.session.toggleFromRow(rig.digest('a'));
+        rig.player.resolveOpen();
+      },
+      row(accent, 'pause', accent),
+      row('#333333', 'play', '#777777'),
+      row(accent, 'pause', accent),
+      row(accent, 'pause', accent),
+    ],
+    [
+      'A paused',
+      async (rig) => {
+        rig.session.toggleFromRow(rig.digest('a'));
+        rig.player.resolveOpen();
+        await flush();
+        rig.session.toggleFromRow(rig.digest('a'));
+      },
+      row(accent, 'play', accent),
+      row('#333333', 'play', '#777777'),
+      row(accent, 'play', accent),
+      row('#222222', 'play', '#555555'),
+    ],
+  ])('%s: row A, row B, the bar and the page of A', async (_name, arrange, a, b, inBar, page) => {
+    const rig = await renderList();
+    await rig.openPage('a');
+    await act(async () => arrange(rig));
+    await flush();
+    const buttons = buttonsOf(A_DATE);
+    expect(drawnOf(buttons.row)).toEqual(a);
+    expect(drawnOf(buttonsOf(B_DATE).row)).toEqual(b);
+    expect(buttons.bar === null ? null : drawnOf(buttons.bar)).toEqual(inBar);
+    expect(drawnOf(buttons.page!)).toEqual(page);
+  });
+
+  it("fills the bar's progress line to the share of the digest played", async () => {
+    const rig = await renderList();
+    await act(async () => rig.session.toggleFromRow(rig.digest('a')));
+    await act(async () => rig.player.resolveOpen());
+    const line = () => styleOf(within(bar()!).getByTestId('bar-progress')).width;
+    expect(line()).toBe('0%');
+    await act(async () => rig.player.emitPosition(75_000_000));
+    expect(line()).toBe('25%');
+  });
+});
+
+type Rig = Awaited<ReturnType<typeof renderList>>;
+
+/** Starts digest `id` from its row and lets its audio load. */
+async function play(rig: Rig, id: string) {
+  await act(async () => rig.session.toggleFromRow(rig.digest(id)));
+  await act(async () => rig.player.resolveOpen());
+}
+
+describe('the bar while a digest is current, whatever the body shows', () => {
+  const A_NEW = digestJson('a', '2024-11-20', 400);
+  const B_ONLY = [FEED[1]];
+  const FAILURE = 'Exception: Ошибка загрузки: 503';
+  const roomUnderList = () =>
+    screen.root
+      ?.queryAll((node) => node.props.contentContainerStyle !== undefined)
+      .map((node) => StyleSheet.flatten(node.props.contentContainerStyle)?.paddingBottom)[0];
+
+  it.each<[string, Answer, string, string, () => void]>([
+    ['fails', 'fail', A_DATE, '5:00', () => screen.getByText('повторить')],
+    ['answers an empty feed', [], A_DATE, '5:00', () => screen.getByText('нет дайджестов')],
+    ['no longer lists A', B_ONLY, A_DATE, '5:00', () => screen.getByText(B_DATE)],
+    // The same id with a new record: the bar names the new one.
+    ['lists A anew', [A_NEW, FEED[1]], '20 ноября 2024', '6:40', () => undefined],
+  ])(
+    'a refresh that %s keeps the bar, its pause and its open area',
+    async (_n, answer, date, total, body) => {
+      const rig = await renderList(FEED, [answer]);
+      await play(rig, 'a');
+      await act(async () => rig.session.loadDigests());
+      body();
+      if (answer === 'fail') expect(screen.getByText(FAILURE)).toBeOnTheScreen();
+      expect(bar()).toHaveAccessibleName(`Сейчас играет: ${date}, 0:00 из ${total}`);
+      await fireEvent.press(within(bar()!).getByRole('button', { name: `Пауза, ${date}` }));
+      expect(rig.player.state.playing).toBe(false);
+      expect(bar()).toHaveAccessibleName(`На паузе: ${date}, 0:00 из ${total}`);
+      await fireEvent.press(within(bar()!).getByRole('button', { name: `Открыть: ${date}` }));
+      expect(rig.opened.map((d) => formatDate(d.date))).toEqual([date]);
+      await fireEvent.press(within(bar()!).getByRole('button', { name: `Воспроизвести, ${date}` }));
+      expect(rig.player.state.playing).toBe(true);
+    },
+  );
+
+  it('stands over the spinner of a retry, and the list keeps room for it exactly while it stands', async () => {
+    let answer: (feed: unknown[]) => void = () => undefined;
+    const held = new Promise<unknown[]>((resolve) => (answer = resolve));
+    const rig = await renderList(FEED, ['fail', held]);
+    await play(rig, 'a');
+    expect(roomUnderList()).toBe(NOW_PLAYING_HEIGHT);
+    await act(async () => rig.session.loadDigests());
+    await fireEvent.press(screen.getByText('повторить'));
+    expect(screen.getByRole('progressbar', { name: 'Загрузка' })).toBeOnTheScreen();
+    expect(bar()).toHaveAccessibleName(`Сейчас играет: ${A_DATE}, 0:00 из 5:00`);
+    await act(async () => answer(FEED));
+    expect(roomUnderList()).toBe(NOW_PLAYING_HEIGHT);
+    await act(async () => rig.player.complete());
+    await waitFor(() => expect(bar()).toBeNull());
+    expect(roomUnderList()).toBeUndefined();
+  });
+
+  it('follows a switch from A to B: the date, the time and the button act on B', async () => {
+    const rig = await renderList();
+    await play(rig, 'a');
+    await play(rig, 'b');
+    expect(bar()).toHaveAccessibleName(`Сейчас играет: ${B_DATE}, 0:00 из 0:38`);
+    expect(within(bar()!).getByText(B_DATE)).toBeOnTheScreen();
+    await fireEvent.press(within(bar()!).getByRole('button', { name: `Пауза, ${B_DATE}` }));
+    expect(rig.session.marks).toMatchObject({ currentId: 'b', isPaused: true });
+    expect(rig.player.currentAddress).toBe('https://feed.example/digests/b.mp3');
+    expect(rig.player.callCount('openUrl')).toBe(2);
+  });
+});
+
+describe("a digest's page while another plays", () => {
+  it('draws the playing look but is named, and acts, as a switch to its own digest', async () => {
+    const rig = await renderList();
+    await play(rig, 'a');
+    await rig.openPage('b');
+    const page = buttonsOf(B_DATE).page!;
+    expect(drawnOf(page)).toMatchObject({ symbol: 'pause', ring: colors.accent });
+    expect(page).toHaveAccessibleName(`Воспроизвести, ${B_DATE}`);
+    await fireEvent.press(page);
+    await act(async () => rig.player.resolveOpen());
+    expect(rig.player.currentAddress).toBe('https://feed.example/digests/b.mp3');
+    expect(rig.player.state.playing).toBe(true);
+    expect(buttonsOf(B_DATE).page).toHaveAccessibleName(`Пауза, ${B_DATE}`);
   });
 });
