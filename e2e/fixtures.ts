@@ -111,9 +111,9 @@ export function buttonName(shows: 'Воспроизвести' | 'Пауза', d
   return `${shows}, ${russianDate(d.date)}`;
 }
 
-/** The now-playing bar at the bottom of the list: one group named after what plays. */
+/** The now-playing bar at the bottom of the list: one group named after what plays or is paused. */
 export function nowPlaying(page: Page): Locator {
-  return page.getByRole('group', { name: /^Сейчас играет: / });
+  return page.getByRole('group', { name: /^(Сейчас играет|На паузе): / });
 }
 
 /** The now-playing bar's round button. */
@@ -123,7 +123,9 @@ export function barButton(page: Page): Locator {
 
 /** Everything outside the now-playing bar. */
 function outsideBar(page: Page): Locator {
-  return page.locator(':not([role="group"][aria-label^="Сейчас играет"] *)');
+  return page.locator(
+    ':not([role="group"][aria-label^="Сейчас играет"] *, [role="group"][aria-label^="На паузе"] *)',
+  );
 }
 
 /** A digest's round play/pause button in its row (not the bar's): whichever name it has now. */

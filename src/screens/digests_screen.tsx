@@ -3,7 +3,6 @@
 import { memo, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 import {
   type AccessibilityActionEvent,
-  ActivityIndicator,
   type HostInstance,
   Pressable,
   type StyleProp,
@@ -16,6 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { formatDate, newsSummary, type Digest } from '../models/digest';
 import { moveFocusTo, RefreshableList } from '../platform/toolkit';
 import { FocusReturn, useFocusReturn } from './focus_return';
+import { LoadingSpinner } from './loading_spinner';
 import { NOW_PLAYING_HEIGHT, NowPlayingBar } from './now_playing_bar';
 import { bodyStateOf, type ListSlice, type PlaybackSession } from './playback_session';
 import { useSession, useSlice } from './session_context';
@@ -169,11 +169,7 @@ function LoadingOrFailure({
   }, [failed, focus]);
   return (
     <View style={style}>
-      {!failed && (
-        <View accessible role="progressbar" aria-label="Загрузка" aria-busy>
-          <ActivityIndicator size="large" color={colors.accent} />
-        </View>
-      )}
+      {!failed && <LoadingSpinner />}
       <AppText style={styles.errorText} accessibilityRole="alert" accessibilityLiveRegion="polite">
         {error ?? ''}
       </AppText>
