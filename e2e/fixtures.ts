@@ -457,3 +457,38 @@ export const test = base.extend<Fixtures>({
     { auto: true },
   ],
 });
+
+// ---------------------------------------------------------------------------------------------
+// The browser's media controls
+
+export type RecordedSession = { handlers: Record<string, MediaSessionActionHandler | null> };
+
+/** Runs in the page before its scripts: keeps every handler the app gives the Media Session. */
+export function recordActionHandlers(): void {
+  const session = navigator.mediaSession;
+  const recorded: RecordedSession = { handlers: {} };
+  (window as unknown as { __session: RecordedSession }).__session = recorded;
+  const setActionHandler = session.setActionHandler.bind(session);
+  session.setActionHandler = (action, handler) => {
+    recorded.handlers[action] = handler;
+    setActionHandler(action, handler);
+  };
+}
+
+/** Acts as the browser's controls: calls the app's handler for `action`. */
+export async function mediaSessionAction(
+  page: Page,
+  action: MediaSessionAction,
+  seekTime?: number,
+): Promise<void> {
+  await page.evaluate(
+    ([name, time]) => {
+      const handler = (window as unknown as { __session: RecordedSession }).__session.handlers[
+        name as MediaSessionAction
+      ];
+      if (!handler) throw new Error(`the app set no handler for ${name}`);
+      handler({ action: name as MediaSessionAction, seekTime: time ?? undefined });
+    },
+    [action, seekTime ?? null] as const,
+  );
+}
