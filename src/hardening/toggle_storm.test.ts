@@ -1,9 +1,10 @@
 // Toggle storms: random sequences of taps on row buttons and on the detail page's button, over the
 // real shared player on a scripted engine whose loads finish or fail at random points, with late
-// events from replaced sources and the end of a source mixed in. After every step no source plays
-// that the player does not mean to; after every sequence has settled the marks are those of a
-// simple model of togglePlay, the player plays exactly when the marks say so, the engine holds the
-// current digest's audio, and no promise is left rejected without a handler.
+// events from replaced sources, the end of a source and pauses and plays from the system's media
+// controls mixed in. After every step no source plays that the player does not mean to and the
+// marks are those of a simple model of togglePlay that follows the platform's pauses and plays;
+// after every sequence has settled the player plays exactly when the marks say so, the engine
+// holds the current digest's audio, and no promise is left rejected without a handler.
 
 import type { Digest } from '../models/digest';
 import { SharedAudioPlayback } from '../platform/audio/audio_playback';
@@ -46,7 +47,9 @@ type Step =
   /** The playing source reaches its end. */
   | { readonly kind: 'end' }
   /** The loaded source stops with an error (a network failure mid-stream). */
-  | { readonly kind: 'error' };
+  | { readonly kind: 'error' }
+  /** The system's media controls pause or play the source (the notification, a headset). */
+  | { readonly kind: 'platform'; readonly play: boolean };
 
 const step: Arbitrary<Step> = fc.oneof(
   {
@@ -73,6 +76,7 @@ const step: Arbitrary<Step> = fc.oneof(
   { weight: 1, arbitrary: fc.constant<Step>({ kind: 'confirm' }) },
   { weight: 1, arbitrary: fc.constant<Step>({ kind: 'end' }) },
   { weight: 1, arbitrary: fc.constant<Step>({ kind: 'error' }) },
+  { weight: 2, arbitrary: fc.boolean().map((play) => ({ kind: 'platform', play }) as Step) },
 );
 
 /** What togglePlay promises, in the order things happen: the marks only. */
@@ -105,6 +109,11 @@ class MarksModel {
   /** The source played to its end. */
   ended(): void {
     this.currentId = null;
+  }
+
+  /** The platform paused or played the current source: the marks say what it does. */
+  platform(play: boolean): void {
+    this.isPaused = !play;
   }
 }
 
@@ -195,7 +204,16 @@ async function listedState() {
 
 describe('toggle storms over the shared player', () => {
   it('keeps marks, player and engine in agreement through 1,000 random sequences', async () => {
-    const seen = { taps: 0, loads: 0, failures: 0, late: 0, ends: 0, errors: 0, detail: 0 };
+    const seen = {
+      taps: 0,
+      loads: 0,
+      failures: 0,
+      late: 0,
+      ends: 0,
+      errors: 0,
+      detail: 0,
+      platform: 0,
+    };
     await fc.assert(
       fc.asyncProperty(
         fc.array(step, { minLength: 1, maxLength: 40, size: 'max' }),
@@ -277,6 +295,24 @@ describe('toggle storms over the shared player', () => {
                   await flush();
                 }
                 break;
+              case 'platform': {
+                // Only at rest: while a source opens the platform has nothing to pause or play.
+                const loaded = ['ready', 'buffering'].includes(player.state.phase);
+                if (model.pending !== null || model.currentId === null || !loaded) break;
+                if (!s.play && enginePlays(engine)) {
+                  engine.pause();
+                  engine.reportPaused();
+                  model.platform(false);
+                  seen.platform++;
+                } else if (s.play && !enginePlays(engine)) {
+                  engine.play();
+                  engine.confirmPlaying();
+                  model.platform(true);
+                  seen.platform++;
+                }
+                await flush();
+                break;
+              }
               case 'error':
                 if (
                   model.pending === null &&
