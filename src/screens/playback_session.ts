@@ -47,12 +47,12 @@ export function bodyStateOf(list: ListSlice): BodyState {
   return 'Listed';
 }
 
-export function isWaitingPhase(phase: PlaybackPhase): boolean {
+function isWaitingPhase(phase: PlaybackPhase): boolean {
   return phase === 'loading' || phase === 'buffering';
 }
 
 /** What the player's state looks like on a page: playing, and not at the end. */
-export function isPlayingLook(state: PlaybackState): boolean {
+function isPlayingLook(state: PlaybackState): boolean {
   return state.playing && state.phase !== 'completed';
 }
 
