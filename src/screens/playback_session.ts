@@ -124,7 +124,7 @@ export class PlaybackSession {
     return this.#marks;
   }
 
-  /** The record the bar names while a digest is current; null when none is. */
+  /** The bar's slice while a digest is current; null when none is (the bar slides away). */
   get bar(): BarSlice | null {
     return this.#bar;
   }
