@@ -34,9 +34,10 @@ module.exports = {
       // Where RNSkia's native module would install its API, before any module reads it.
       setupFiles: ['<rootDir>/src/platform/drawing/fake_native_skia_setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-      // jest-expo's list plus Skia, whose compiled JS and TypeScript source are ES modules.
+      // jest-expo's list plus Skia, whose compiled JS and TypeScript source are ES modules, and
+      // React Navigation, whose theme the screens' colours start from.
       transformIgnorePatterns: [
-        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@shopify/react-native-skia))',
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@shopify/react-native-skia|@react-navigation))',
         '/node_modules/@react-native/babel-preset/',
       ],
     },

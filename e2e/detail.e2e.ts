@@ -276,9 +276,9 @@ test('a page opened while another digest plays follows the shared player', async
   await expect.poll(() => playingPaths(page)).toEqual([`/digests/${OTHER.filename}`]);
 
   await openDetail(page, rowOf(page, LONG));
-  await expect(orbitButton(page)).toHaveAccessibleName(PAUSE);
-
-  // Its button acts on its own digest: the player switches over to it.
+  // It shows the shared player's playing look, and is named after what a tap does: play its own
+  // digest, switching the player over to it.
+  await expect(orbitButton(page)).toHaveAccessibleName(PLAY);
   await orbitButton(page).click();
   await expect
     .poll(() => playingPaths(page), { timeout: 15_000 })

@@ -111,9 +111,9 @@ export function buttonName(shows: 'Воспроизвести' | 'Пауза', d
   return `${shows}, ${russianDate(d.date)}`;
 }
 
-/** The now-playing bar at the bottom of the list: one group named after what plays. */
+/** The now-playing bar at the bottom of the list: one group named after what plays or is paused. */
 export function nowPlaying(page: Page): Locator {
-  return page.getByRole('group', { name: /^Сейчас играет: / });
+  return page.getByRole('group', { name: /^(Сейчас играет|На паузе): / });
 }
 
 /** The now-playing bar's round button. */
@@ -123,7 +123,9 @@ export function barButton(page: Page): Locator {
 
 /** Everything outside the now-playing bar. */
 function outsideBar(page: Page): Locator {
-  return page.locator(':not([role="group"][aria-label^="Сейчас играет"] *)');
+  return page.locator(
+    ':not([role="group"][aria-label^="Сейчас играет"] *, [role="group"][aria-label^="На паузе"] *)',
+  );
 }
 
 /** A digest's round play/pause button in its row (not the bar's): whichever name it has now. */
@@ -455,3 +457,38 @@ export const test = base.extend<Fixtures>({
     { auto: true },
   ],
 });
+
+// ---------------------------------------------------------------------------------------------
+// The browser's media controls
+
+export type RecordedSession = { handlers: Record<string, MediaSessionActionHandler | null> };
+
+/** Runs in the page before its scripts: keeps every handler the app gives the Media Session. */
+export function recordActionHandlers(): void {
+  const session = navigator.mediaSession;
+  const recorded: RecordedSession = { handlers: {} };
+  (window as unknown as { __session: RecordedSession }).__session = recorded;
+  const setActionHandler = session.setActionHandler.bind(session);
+  session.setActionHandler = (action, handler) => {
+    recorded.handlers[action] = handler;
+    setActionHandler(action, handler);
+  };
+}
+
+/** Acts as the browser's controls: calls the app's handler for `action`. */
+export async function mediaSessionAction(
+  page: Page,
+  action: MediaSessionAction,
+  seekTime?: number,
+): Promise<void> {
+  await page.evaluate(
+    ([name, time]) => {
+      const handler = (window as unknown as { __session: RecordedSession }).__session.handlers[
+        name as MediaSessionAction
+      ];
+      if (!handler) throw new Error(`the app set no handler for ${name}`);
+      handler({ action: name as MediaSessionAction, seekTime: time ?? undefined });
+    },
+    [action, seekTime ?? null] as const,
+  );
+}

@@ -14,22 +14,11 @@ import {
   test,
   PLAY,
   PAUSE,
+  mediaSessionAction as act,
+  recordActionHandlers,
+  type RecordedSession,
 } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
-
-type RecordedSession = { handlers: Record<string, MediaSessionActionHandler | null> };
-
-/** Runs in the page before its scripts: keeps every handler the app gives the Media Session. */
-function recordActionHandlers(): void {
-  const session = navigator.mediaSession;
-  const recorded: RecordedSession = { handlers: {} };
-  (window as unknown as { __session: RecordedSession }).__session = recorded;
-  const setActionHandler = session.setActionHandler.bind(session);
-  session.setActionHandler = (action, handler) => {
-    recorded.handlers[action] = handler;
-    setActionHandler(action, handler);
-  };
-}
 
 async function actionsSet(page: Page): Promise<string[]> {
   return page.evaluate(() =>
@@ -37,20 +26,6 @@ async function actionsSet(page: Page): Promise<string[]> {
       .filter(([, handler]) => handler !== null)
       .map(([action]) => action)
       .sort(),
-  );
-}
-
-/** Acts as the browser's controls: calls the app's handler for `action`. */
-async function act(page: Page, action: MediaSessionAction, seekTime?: number): Promise<void> {
-  await page.evaluate(
-    ([name, time]) => {
-      const handler = (window as unknown as { __session: RecordedSession }).__session.handlers[
-        name as MediaSessionAction
-      ];
-      if (!handler) throw new Error(`the app set no handler for ${name}`);
-      handler({ action: name as MediaSessionAction, seekTime: time ?? undefined });
-    },
-    [action, seekTime ?? null] as const,
   );
 }
 
@@ -133,8 +108,8 @@ test('the browser controls name the digest, pause it and seek it; the bar seeks 
   await act(page, 'seekto', 60);
   await expect.poll(() => elapsedSeconds(page)).toBe(60);
 
-  // The list's marks stay: its row still offers to pause the digest it started.
+  // The list's marks follow the player: its row offers to play the paused digest again.
   await page.getByRole('button', { name: 'Закрыть' }).click();
-  await expect(roundButton(page, digest)).toHaveAccessibleName(PAUSE);
+  await expect(roundButton(page, digest)).toHaveAccessibleName(PLAY);
   expect(await metadata(page)).toMatchObject({ title: '14 ноября 2024' });
 });

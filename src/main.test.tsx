@@ -1,5 +1,6 @@
 // The app frame end to end under Jest: the list at the root, a digest's page pushed above it
-// sharing the list's one player, and the list's marks surviving the page.
+// sharing the one player, the list's marks surviving the page, and the session surviving the root
+// itself, as Android unmounts it whenever its activity is destroyed.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -57,25 +58,27 @@ const FEED = JSON.stringify([
   },
 ]);
 
-async function renderApp(requests: string[] = []) {
+function appServices(requests: string[] = []) {
   const players: FakeAudioPlayback[] = [];
   const get: HttpGet = async (url) => {
     requests.push(url);
     return { status: 200, body: new TextEncoder().encode(FEED) };
   };
   const settings = feedSettingsFor('https://site.example', 'e'.repeat(40));
-  await render(
-    <SkyloomApp
-      services={{
-        createApi: () => new ApiService(settings, get),
-        createPlayer: () => {
-          const player = new FakeAudioPlayback({ autoResolveOpens: true });
-          players.push(player);
-          return player;
-        },
-      }}
-    />,
-  );
+  const services = {
+    createApi: () => new ApiService(settings, get),
+    createPlayer: () => {
+      const player = new FakeAudioPlayback({ autoResolveOpens: true });
+      players.push(player);
+      return player;
+    },
+  };
+  return { services, players };
+}
+
+async function renderApp(requests: string[] = []) {
+  const { services, players } = appServices(requests);
+  await render(<SkyloomApp services={services} />);
   return players;
 }
 
@@ -147,5 +150,70 @@ describe('SkyloomApp', () => {
     await fireEvent.press(screen.getByText('7 мая 2024'));
     await screen.findByRole('button', { name: 'Закрыть' });
     expect(families().filter((family) => !String(family).startsWith('JetBrainsMono'))).toEqual([]);
+  });
+
+  describe('a root unmounted and mounted again in the same JS runtime', () => {
+    // What Android does when the activity is destroyed while the app plays in the background: a
+    // change of font size or language, "Don't keep activities", or a swipe from Recents.
+    it('keeps playing through it, and the new root shows the same list, marks and bar', async () => {
+      const requests: string[] = [];
+      const { services, players } = appServices(requests);
+      const first = await render(<SkyloomApp services={services} />);
+      await screen.findByText('7 мая 2024');
+      await fireEvent.press(screen.getByRole('button', { name: 'Воспроизвести, 7 мая 2024' }));
+      await act(async () => players[0]!.emitPosition(12_000_000));
+      const player = players[0]!;
+      const callsBefore = player.calls.length;
+
+      await first.unmount();
+      // The swipe from Recents stops nothing: the audio plays on in the playback service.
+      expect(player.released).toBe(false);
+      expect(player.calls).toHaveLength(callsBefore);
+      expect(player.state).toEqual({ playing: true, phase: 'ready' });
+      await act(async () => player.emitPosition(20_000_000));
+
+      await render(<SkyloomApp services={services} />);
+      await act(async () => undefined);
+      expect(requests).toHaveLength(1);
+      expect(players).toHaveLength(1);
+      const names = screen
+        .getAllByRole('button', { name: /^(Воспроизвести|Пауза), / })
+        .map((b) => b.props.accessibilityLabel);
+      expect(names).toEqual([
+        'Пауза, 7 мая 2024',
+        'Воспроизвести, 1 июня 2024',
+        'Пауза, 7 мая 2024',
+      ]);
+      expect(screen.getByLabelText('Сейчас играет: 7 мая 2024, 0:20 из 1:00')).toBeOnTheScreen();
+      // One tap pauses what plays, as the button says.
+      await fireEvent.press(screen.getAllByRole('button', { name: 'Пауза, 7 мая 2024' })[0]!);
+      expect(player.state.playing).toBe(false);
+    });
+
+    it('a pause made while no root is mounted shows on the next one', async () => {
+      const { services, players } = appServices();
+      const first = await render(<SkyloomApp services={services} />);
+      await screen.findByText('7 мая 2024');
+      await fireEvent.press(screen.getByRole('button', { name: 'Воспроизвести, 7 мая 2024' }));
+      await first.unmount();
+      // The notification's pause, with the activity gone.
+      await act(async () => players[0]!.emitState({ playing: false, phase: 'ready' }));
+      await render(<SkyloomApp services={services} />);
+      expect(screen.getByLabelText(/^На паузе: 7 мая 2024, /)).toBeOnTheScreen();
+      expect(screen.getAllByRole('button', { name: 'Воспроизвести, 7 мая 2024' })).toHaveLength(2);
+    });
+
+    it('a new set of services, as a new runtime has, loads afresh with a player of its own', async () => {
+      const requests: string[] = [];
+      const first = appServices(requests);
+      const view = await render(<SkyloomApp services={first.services} />);
+      await screen.findByText('7 мая 2024');
+      await view.unmount();
+      const second = appServices(requests);
+      await render(<SkyloomApp services={second.services} />);
+      await screen.findByText('7 мая 2024');
+      expect(requests).toHaveLength(2);
+      expect(second.players).toHaveLength(1);
+    });
   });
 });

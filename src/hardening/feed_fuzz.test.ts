@@ -5,13 +5,13 @@
 // array, a duplicate key, invalid UTF-8 bytes, a truncated body. The decoder must give back
 // exactly the model's digests, or fail with a text that names the place; inputs without a model
 // (random bytes, random JSON, deep nesting) must end in digests or a failure with some text. The
-// list screen's state over the same bodies must end Listed, Empty or Failed accordingly.
+// list screen's session over the same bodies must end Listed, Empty or Failed accordingly.
 import { displayText } from '../models/app_exception';
 import { Digest } from '../models/digest';
 import type { HttpGet } from '../platform/feed/http';
 import { FakeAudioPlayback } from '../platform/audio/fake_audio_playback';
 import { decodeUtf8Fallback } from '../platform/feed/utf8';
-import { bodyStateOf, DigestsScreenState } from '../screens/digests_state';
+import { bodyStateOf, PlaybackSession } from '../screens/playback_session';
 import { ApiService, decodeFeed } from '../services/api_service';
 import { feedSettingsFor } from '../services/feed_settings';
 import { seededRandom } from '../testing/seeded_random';
@@ -940,7 +940,7 @@ describe('the fallback UTF-8 decoder', () => {
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
-describe('the list state over generated answers', () => {
+describe('the list session over generated answers', () => {
   it('ends Listed, Empty or Failed as the body says, and "повторить" then lists', async () => {
     const answer = fc.oneof(
       { weight: 8, arbitrary: anyCase.map((c) => ({ status: 200, c })) },
@@ -969,10 +969,10 @@ describe('the list state over generated answers', () => {
             return { status: bodies.length === 1 ? a.status : 200, body };
           };
           const player = new FakeAudioPlayback();
-          const state = new DigestsScreenState(new ApiService(SETTINGS, get), player);
-          state.start();
+          const session = new PlaybackSession(new ApiService(SETTINGS, get), player);
+          session.start();
           await flush();
-          const fields = state.fields;
+          const fields = { ...session.list, ...session.marks };
           const body = bodyStateOf(fields);
           note(
             `${a.status === 200 ? '200' : a.status === -1 ? 'transport' : 'other status'} ${body}`,
@@ -992,20 +992,20 @@ describe('the list state over generated answers', () => {
             expect(body === 'Empty').toBe(outcome.ok && outcome.digests.length === 0);
           }
           if (body === 'Failed') {
-            state.retry();
-            expect(bodyStateOf(state.fields)).toBe('Loading');
+            session.retry();
+            expect(bodyStateOf(session.list)).toBe('Loading');
             await flush();
-            expect(bodyStateOf(state.fields)).toBe('Listed');
-            expect(state.fields.digests.map(projectDigest)).toEqual(good.map(projectModel));
+            expect(bodyStateOf(session.list)).toBe('Listed');
+            expect(session.list.digests.map(projectDigest)).toEqual(good.map(projectModel));
           }
-          state.dispose();
+          session.dispose();
           // Loading a list never touches the player beyond releasing it.
           expect(player.calls).toEqual([{ method: 'release' }]);
         },
       ),
       { numRuns: 1_000 },
     );
-    report('list state outcomes', seen);
+    report('list session outcomes', seen);
     for (const outcome of ['200 Listed', '200 Empty', '200 Failed', 'other status Failed']) {
       expect(seen.get(outcome) ?? 0).toBeGreaterThan(0);
     }

@@ -1,15 +1,16 @@
 // Toggle storms: random sequences of taps on row buttons and on the detail page's button, over the
 // real shared player on a scripted engine whose loads finish or fail at random points, with late
-// events from replaced sources and the end of a source mixed in. After every step no source plays
-// that the player does not mean to; after every sequence has settled the marks are those of a
-// simple model of togglePlay, the player plays exactly when the marks say so, the engine holds the
-// current digest's audio, and no promise is left rejected without a handler.
+// events from replaced sources, the end of a source and pauses and plays from the system's media
+// controls mixed in. After every step no source plays that the player does not mean to and the
+// marks are those of a simple model of togglePlay that follows the platform's pauses and plays;
+// after every sequence has settled the player plays exactly when the marks say so, the engine
+// holds the current digest's audio, and no promise is left rejected without a handler.
 
 import type { Digest } from '../models/digest';
 import { SharedAudioPlayback } from '../platform/audio/audio_playback';
 import type { HttpGet } from '../platform/feed/http';
 import { FakeAudioEngine } from '../platform/audio/fake_audio_engine';
-import { bodyStateOf, DigestsScreenState } from '../screens/digests_state';
+import { bodyStateOf, PlaybackSession } from '../screens/playback_session';
 import { ApiService } from '../services/api_service';
 import { feedSettingsFor } from '../services/feed_settings';
 
@@ -46,7 +47,9 @@ type Step =
   /** The playing source reaches its end. */
   | { readonly kind: 'end' }
   /** The loaded source stops with an error (a network failure mid-stream). */
-  | { readonly kind: 'error' };
+  | { readonly kind: 'error' }
+  /** The system's media controls pause or play the source (the notification, a headset). */
+  | { readonly kind: 'platform'; readonly play: boolean };
 
 const step: Arbitrary<Step> = fc.oneof(
   {
@@ -73,6 +76,7 @@ const step: Arbitrary<Step> = fc.oneof(
   { weight: 1, arbitrary: fc.constant<Step>({ kind: 'confirm' }) },
   { weight: 1, arbitrary: fc.constant<Step>({ kind: 'end' }) },
   { weight: 1, arbitrary: fc.constant<Step>({ kind: 'error' }) },
+  { weight: 2, arbitrary: fc.boolean().map((play) => ({ kind: 'platform', play }) as Step) },
 );
 
 /** What togglePlay promises, in the order things happen: the marks only. */
@@ -105,6 +109,11 @@ class MarksModel {
   /** The source played to its end. */
   ended(): void {
     this.currentId = null;
+  }
+
+  /** The platform paused or played the current source: the marks say what it does. */
+  platform(play: boolean): void {
+    this.isPaused = !play;
   }
 }
 
@@ -186,23 +195,32 @@ async function listedState() {
   engine.duration = 60;
   const player = new SharedAudioPlayback(engine);
   const get: HttpGet = async () => ({ status: 200, body: feedBytes() });
-  const state = new DigestsScreenState(new ApiService(SETTINGS, get), player);
-  state.start();
+  const session = new PlaybackSession(new ApiService(SETTINGS, get), player);
+  session.start();
   await tick();
-  expect(bodyStateOf(state.fields)).toBe('Listed');
-  return { engine, player, state };
+  expect(bodyStateOf(session.list)).toBe('Listed');
+  return { engine, player, session };
 }
 
 describe('toggle storms over the shared player', () => {
   it('keeps marks, player and engine in agreement through 1,000 random sequences', async () => {
-    const seen = { taps: 0, loads: 0, failures: 0, late: 0, ends: 0, errors: 0, detail: 0 };
+    const seen = {
+      taps: 0,
+      loads: 0,
+      failures: 0,
+      late: 0,
+      ends: 0,
+      errors: 0,
+      detail: 0,
+      platform: 0,
+    };
     await fc.assert(
       fc.asyncProperty(
         fc.array(step, { minLength: 1, maxLength: 40, size: 'max' }),
         async (steps) => {
-          const { engine, player, state } = await listedState();
+          const { engine, player, session } = await listedState();
           const model = new MarksModel();
-          const digestOf = (i: number) => state.fields.digests[i] as Digest;
+          const digestOf = (i: number) => session.list.digests[i] as Digest;
           const detailToggles: Promise<unknown>[] = [];
 
           /** After every step: whatever the engine plays is what the player means to play. */
@@ -212,7 +230,10 @@ describe('toggle storms over the shared player', () => {
               expect(['ready', 'buffering']).toContain(player.state.phase);
             }
             if (!player.state.playing) expect(enginePlays(engine)).toBe(false);
-            expect({ currentId: state.fields.currentId, isPaused: state.fields.isPaused }).toEqual({
+            expect({
+              currentId: session.marks.currentId,
+              isPaused: session.marks.isPaused,
+            }).toEqual({
               currentId: model.currentId,
               isPaused: model.isPaused,
             });
@@ -239,10 +260,10 @@ describe('toggle storms over the shared player', () => {
                 const digest = digestOf(s.digest);
                 model.tap(digest.id);
                 if (s.kind === 'row') {
-                  state.toggleFromRow(digest);
+                  session.toggleFromRow(digest);
                 } else {
                   // The page's button waits for the toggle and drops its failure.
-                  detailToggles.push(state.togglePlay(digest).catch(() => undefined));
+                  detailToggles.push(session.togglePlay(digest).catch(() => undefined));
                   seen.detail++;
                 }
                 seen.taps++;
@@ -274,6 +295,24 @@ describe('toggle storms over the shared player', () => {
                   await flush();
                 }
                 break;
+              case 'platform': {
+                // Only at rest: while a source opens the platform has nothing to pause or play.
+                const loaded = ['ready', 'buffering'].includes(player.state.phase);
+                if (model.pending !== null || model.currentId === null || !loaded) break;
+                if (!s.play && enginePlays(engine)) {
+                  engine.pause();
+                  engine.reportPaused();
+                  model.platform(false);
+                  seen.platform++;
+                } else if (s.play && !enginePlays(engine)) {
+                  engine.play();
+                  engine.confirmPlaying();
+                  model.platform(true);
+                  seen.platform++;
+                }
+                await flush();
+                break;
+              }
               case 'error':
                 if (
                   model.pending === null &&
@@ -296,18 +335,18 @@ describe('toggle storms over the shared player', () => {
           await tick();
           checkPlaying();
 
-          const { currentId, isPaused } = state.fields;
+          const { currentId, isPaused } = session.marks;
           if (currentId === null) {
             expect(player.state.playing).toBe(false);
           } else {
             // The engine holds the current digest's audio, and plays it unless the marks say paused.
-            const current = state.fields.digests.find((d) => d.id === currentId) as Digest;
+            const current = session.list.digests.find((d) => d.id === currentId) as Digest;
             expect(lastLoad(engine)).toBe(current.audioUrl);
             expect(player.state.playing).toBe(!isPaused);
             expect(enginePlays(engine)).toBe(!isPaused);
             expect(['ready', 'buffering']).toContain(player.state.phase);
           }
-          state.dispose();
+          session.dispose();
           expect(engine.released).toBe(true);
           await tick();
         },

@@ -1,5 +1,5 @@
-// The detail page: its look follows the shared player, its redraws stay in their parts, its
-// button goes through onToggle, its links leave the app only for web addresses, and a failure while
+// The detail page: its look follows the shared player, its button is named after what a tap does
+// and goes through the session's togglePlay, its redraws stay in their parts, its links leave the app only for web addresses, and a failure while
 // drawing (or anywhere on it) ends neither the page's other parts nor the app.
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
 import { Linking, StyleSheet } from 'react-native';
@@ -18,7 +18,9 @@ import {
 } from './digest_detail_screen';
 import type { OrbitPainter } from './orbit_painter';
 import { watchScreenReaderFocus } from '../testing/screen_reader_focus';
-import type { PlaybackMarksSource } from './playback_look';
+import { PlaybackSession } from './playback_session';
+import { ApiService } from '../services/api_service';
+import { feedSettingsFor } from '../services/feed_settings';
 import { textRenders } from '../testing/counting_app_text';
 
 // Skia cannot load under the native preset; the stand-in records what the orbit was given and
@@ -72,44 +74,61 @@ const flush = () => act(async () => undefined);
 const PLAY = 'Воспроизвести, 14 ноября 2024';
 const PAUSE = 'Пауза, 14 ноября 2024';
 
-/** The list's marks as they stood when the page opened, never changing: no busy look. */
-function fixedMarks(currentId: string | null, isPaused: boolean): PlaybackMarksSource {
-  const marks = Object.freeze({ currentId, isPaused, waiting: false });
-  return { subscribe: () => () => undefined, getSnapshot: () => marks };
-}
+/** What playerIn() puts the player in, applied once the session's marks are in place. */
+const playerSetups = new WeakMap<FakeAudioPlayback, () => void>();
+
+const noFeed = new ApiService(
+  feedSettingsFor('https://site.example', 'f'.repeat(40)),
+  async () => ({
+    status: 200,
+    body: new TextEncoder().encode('[]'),
+  }),
+);
 
 async function openPage(options: {
   digest?: Digest;
+  /** The session's marks when the page opens, reached through its own toggles. */
   currentId?: string | null;
   isPaused?: boolean;
   player?: FakeAudioPlayback;
+  /** Stands in for the session's togglePlay. */
   onToggle?: (d: Digest) => Promise<void>;
 }) {
   const digest = options.digest ?? digestOf('a');
   const player = options.player ?? new FakeAudioPlayback();
+  const session = new PlaybackSession(noFeed, player);
+  session.start();
+  const current = options.currentId ?? null;
+  if (current !== null) {
+    const chosen = current === digest.id ? digest : digestOf(current);
+    const opening = session.togglePlay(chosen);
+    if (player.pendingOpenAddress !== null) player.resolveOpen();
+    await opening;
+    if (options.isPaused) await session.togglePlay(chosen);
+  }
+  playerSetups.get(player)?.();
+  player.calls.length = 0;
+  await act(async () => undefined);
+  const onToggle = jest.spyOn(session, 'togglePlay');
+  if (options.onToggle) onToggle.mockImplementation(options.onToggle);
   const clock = new ManualFrameClock();
   const renders: Record<string, number> = {};
   const onRender: ProfilerOnRenderCallback = (id) => {
     renders[id] = (renders[id] ?? 0) + 1;
   };
-  const onToggle = jest.fn(options.onToggle ?? (async () => undefined));
   const onClose = jest.fn();
   mockPainted.length = 0;
   const utils = await render(
     <Profiler id="page" onRender={onRender}>
       <DigestDetailScreen
         digest={digest}
-        player={player}
-        currentId={options.currentId ?? null}
-        isPaused={options.isPaused ?? false}
-        onToggle={onToggle}
-        marks={fixedMarks(options.currentId ?? null, options.isPaused ?? false)}
+        session={session}
         onClose={onClose}
         createClock={() => clock}
       />
     </Profiler>,
   );
-  return { ...utils, player, clock, renders, onToggle, onClose, digest };
+  return { ...utils, player, session, clock, renders, onToggle, onClose, digest };
 }
 
 // Texts count their renders, so a test can tell which part of the page re-rendered.
@@ -125,13 +144,14 @@ async function tick(clock: ManualFrameClock, ms: number, stepMs = 16) {
   }
 }
 
-/** A player already in the given state before the page opens. */
+/** A player in the given state (after the session's marks are set) before the page opens. */
 function playerIn(state: 'playing' | 'paused' | 'fresh', position = 0) {
   const player = new FakeAudioPlayback();
-  if (state !== 'fresh') {
+  playerSetups.set(player, () => {
+    if (state === 'fresh') return;
     player.emitState({ playing: state === 'playing', phase: 'ready' });
     player.emitPosition(position);
-  }
+  });
   return player;
 }
 
@@ -157,15 +177,16 @@ describe('the first look', () => {
     expect(lastPainter().progress).toBe(0);
   });
 
-  it('turns to playing at once when another digest plays, measured against this one', async () => {
+  it('plays from its first drawing when another digest plays, measured against this one', async () => {
     const { clock } = await openPage({
       digest: digestOf('b', 100),
       currentId: 'a',
       player: playerIn('playing', 50_000_000),
     });
-    expect(mockPainted[0]?.isPlaying).toBe(false);
+    expect(mockPainted[0]?.isPlaying).toBe(true);
     await flush();
-    expect(screen.getByRole('button', { name: PAUSE })).toBeOnTheScreen();
+    // It draws the player's pause, and is named after what a tap does: switch to this digest.
+    expect(screen.getByRole('button', { name: PLAY })).toBeOnTheScreen();
     expect(screen.getByRole('progressbar').props.accessibilityValue.text).toBe('0:50 из 1:40');
     await tick(clock, 500);
     expect(lastPainter().progress).toBeGreaterThan(0);
@@ -196,8 +217,9 @@ describe('following the player', () => {
   });
 
   it('a second playing state neither redraws the page nor restarts the orbit', async () => {
+    // Another digest plays, so buffering gives this page's button no busy look either.
     const { player, clock, renders } = await openPage({
-      currentId: 'a',
+      currentId: 'b',
       player: playerIn('playing'),
     });
     await flush();
@@ -269,19 +291,24 @@ describe('progress', () => {
       player: playerIn('playing'),
     });
     await act(async () => player.emitPosition(12_500_000));
-    const bar = screen.getByRole('progressbar');
+    const bar = screen.getByLabelText('Прогресс');
     expect(bar.props.accessibilityValue.text).toBe('0:12 из 0:10');
     expect(screen.getByText('0:12')).toBeOnTheScreen();
   });
 });
 
-/** A player that has opened `digest`'s audio, at `position`, playing unless told otherwise. */
+/**
+ * A player that has opened `digest`'s audio, at `position`, playing unless told otherwise, once
+ * the session's marks are in place.
+ */
 async function playerHolding(digest: Digest, position = 0, playing = true) {
   const player = new FakeAudioPlayback({ autoResolveOpens: true });
-  await player.openUrl(digest.audioUrl);
-  if (playing) player.startPlayback();
-  player.emitPosition(position);
-  player.calls.length = 0;
+  playerSetups.set(player, () => {
+    if (player.currentAddress !== digest.audioUrl) void player.openUrl(digest.audioUrl);
+    if (playing) player.startPlayback();
+    else void player.pausePlayback();
+    player.emitPosition(position);
+  });
   return player;
 }
 
@@ -361,18 +388,23 @@ describe('seeking on the bar', () => {
       'the source has played to its end',
       async (page) => {
         const player = await playerHolding(page, 300_000_000);
-        player.complete();
+        const holding = playerSetups.get(player)!;
+        playerSetups.set(player, () => {
+          holding();
+          player.complete();
+        });
         return player;
       },
     ],
   ])('only shows the position while %s', async (_name, arrange) => {
     const digest = digestOf('a', 300);
     const player = await arrange(digest);
-    await openPage({ digest, currentId: 'a', player });
+    await openPage({ digest, player });
     await flush();
     expect(screen.queryByRole('adjustable')).toBeNull();
     const bar = screen.getByRole('progressbar', { name: 'Прогресс' });
-    expect(bar.props.accessibilityActions).toBeUndefined();
+    // An empty list, never a missing one: Android keeps the actions a view had for a null.
+    expect(bar.props.accessibilityActions).toEqual([]);
     await fireEvent(bar, 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 24 } },
     });
@@ -437,7 +469,8 @@ describe('adjusting the bar with TalkBack or the keyboard', () => {
       'increment',
       'decrement',
     ]);
-    expect(bar.props.focusable).toBe(true);
+    // Android's TalkBack and keys need no focusable slider (which would offer a dead click).
+    expect(bar.props.focusable).toBe(false);
     const preventDefault = jest.fn();
     if (kind === 'action') await steps.action(bar, name);
     else await steps.key(bar, name, preventDefault);
@@ -516,7 +549,7 @@ describe('the page', () => {
     expect(screen.getByRole('link', { name: 'Источник 1' })).toBeOnTheScreen();
   });
 
-  it('the button waits for onToggle and changes nothing itself', async () => {
+  it("the button runs the session's togglePlay and changes nothing itself", async () => {
     let finish: () => void = () => undefined;
     const { onToggle, digest } = await openPage({
       onToggle: () => new Promise<void>((resolve) => (finish = resolve)),
@@ -534,7 +567,7 @@ describe('the page', () => {
     expect(screen.getByRole('button', { name: PLAY })).toBeOnTheScreen();
   });
 
-  it('closing cancels the subscriptions and releases the clock', async () => {
+  it('closing releases the clock and leaves the player to the session', async () => {
     const { player, clock, onClose, unmount } = await openPage({
       currentId: 'a',
       player: playerIn('playing'),
@@ -543,8 +576,9 @@ describe('the page', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
     await unmount();
     expect(clock.released).toBe(true);
-    expect(player.stateEvents.listenerCount).toBe(0);
-    expect(player.positionEvents.listenerCount).toBe(0);
+    // The page leaves no reader behind: only the session follows the player.
+    expect(player.stateEvents.listenerCount).toBe(1);
+    expect(player.positionEvents.listenerCount).toBe(1);
   });
 });
 
@@ -633,15 +667,15 @@ describe('a failure while drawing', () => {
   });
 
   it('elsewhere on the page leaves only the close button, which still closes', async () => {
-    const player = new FakeAudioPlayback();
-    jest.spyOn(player.stateEvents, 'listen').mockImplementation(() => {
-      throw new Error('no state stream');
+    const broken = jest.spyOn(PlaybackSession.prototype, 'pageButton').mockImplementation(() => {
+      throw new Error('no button look');
     });
-    const { onClose } = await openPage({ player });
+    const { onClose } = await openPage({});
     expect(screen.queryByRole('button', { name: /^Воспроизвести, / })).toBeNull();
     expect(screen.queryByText('Новость 1')).toBeNull();
-    expect(screen.queryByText(/state stream/)).toBeNull();
+    expect(screen.queryByText(/button look/)).toBeNull();
     await fireEvent.press(screen.getByRole('button', { name: 'Закрыть' }));
     expect(onClose).toHaveBeenCalledTimes(1);
+    broken.mockRestore();
   });
 });

@@ -6,7 +6,8 @@ import type { HttpGet } from '../platform/feed/http';
 import { FakeAudioPlayback } from '../platform/audio/fake_audio_playback';
 import { ApiService } from '../services/api_service';
 import { feedSettingsFor } from '../services/feed_settings';
-import { AppServicesContext, createStateHolder, DigestsStateBox } from './app_services';
+import { PlaybackSession } from './playback_session';
+import { SessionContext } from './session_context';
 import { DigestsScreen } from './digests_screen';
 import { watchScreenReaderFocus } from '../testing/screen_reader_focus';
 
@@ -52,20 +53,18 @@ async function renderScreen(answers: (Answer | Promise<Answer>)[]) {
   };
   const player = new FakeAudioPlayback();
   const opened: Digest[] = [];
-  const box = createStateHolder();
-  const services = { createApi: () => new ApiService(settings, get), createPlayer: () => player };
+  const session = new PlaybackSession(new ApiService(settings, get), player);
+  session.start();
   const onOpenDigest = (d: Digest) => opened.push(d);
   const tree = (inFront: boolean) => (
-    <AppServicesContext.Provider value={services}>
-      <DigestsStateBox.Provider value={box}>
-        <DigestsScreen onOpenDigest={onOpenDigest} inFront={inFront} />
-      </DigestsStateBox.Provider>
-    </AppServicesContext.Provider>
+    <SessionContext.Provider value={session}>
+      <DigestsScreen onOpenDigest={onOpenDigest} inFront={inFront} />
+    </SessionContext.Provider>
   );
   const utils = await render(tree(true));
   /** A page covering the list (false), or closed again (true). */
   const setInFront = (inFront: boolean) => utils.rerender(tree(inFront));
-  return { ...utils, player, opened, requests, setInFront };
+  return { ...utils, player, session, opened, requests, setInFront };
 }
 
 /** The names of every round button on screen, rows first, then the now-playing bar's. */
@@ -154,56 +153,12 @@ describe('DigestsScreen', () => {
     expect(opened).toHaveLength(1);
   });
 
-  it('releases the player when the screen goes away', async () => {
+  it('leaves the session and its player alone when the screen goes away', async () => {
     const { player, unmount } = await renderScreen([ok(FEED)]);
     await screen.findByText('7 мая 2024');
     await unmount();
-    expect(player.released).toBe(true);
-  });
-});
-
-describe("who ends the list's state", () => {
-  const services = () => {
-    const player = new FakeAudioPlayback();
-    const get: HttpGet = async () => ({
-      status: 200,
-      body: new TextEncoder().encode(JSON.stringify(FEED)),
-    });
-    return {
-      player,
-      services: { createApi: () => new ApiService(settings, get), createPlayer: () => player },
-    };
-  };
-  const tree = (
-    box: ReturnType<typeof createStateHolder>,
-    s: ReturnType<typeof services>['services'],
-  ) => (
-    <AppServicesContext.Provider value={s}>
-      <DigestsStateBox.Provider value={box}>
-        <DigestsScreen onOpenDigest={() => undefined} />
-      </DigestsStateBox.Provider>
-    </AppServicesContext.Provider>
-  );
-
-  it('a list shown on its own releases the player it opened when it goes', async () => {
-    const { player, services: s } = services();
-    const box = createStateHolder();
-    const { unmount } = await render(tree(box, s));
-    await screen.findByText('7 мая 2024');
-    await act(async () => unmount());
-    expect(player.released).toBe(true);
-    expect(box.state).toBeNull();
-  });
-
-  it('a list mounted on the state the app opened leaves that state and its player alone', async () => {
-    const { player, services: s } = services();
-    const box = createStateHolder();
-    const state = box.open(s);
-    const { unmount } = await render(tree(box, s));
-    await screen.findByText('7 мая 2024');
-    await act(async () => unmount());
     expect(player.released).toBe(false);
-    expect(box.state).toBe(state);
+    expect(player.stateEvents.listenerCount).toBe(1);
   });
 });
 

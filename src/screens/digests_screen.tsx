@@ -1,39 +1,29 @@
-// The home screen: a fixed header over a body that follows the list state (spinner, failure with
-// retry, empty text, or the digests with pull-to-refresh).
-import {
-  memo,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+// The home screen: a fixed header over a body that follows the session's list (spinner, failure
+// with retry, empty text, or the digests with pull-to-refresh), and the now-playing bar.
+import { memo, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 import {
   type AccessibilityActionEvent,
-  ActivityIndicator,
   type HostInstance,
   Pressable,
+  type StyleProp,
   StyleSheet,
   View,
+  type ViewStyle,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { formatDate, newsSummary, type Digest } from '../models/digest';
 import { moveFocusTo, RefreshableList } from '../platform/toolkit';
 import { FocusReturn, useFocusReturn } from './focus_return';
-import { AppServicesContext, DigestsStateBox } from './app_services';
-import { bodyStateOf, DigestsScreenState, type DigestsFields } from './digests_state';
+import { LoadingSpinner } from '../ui/loading_spinner';
 import { NOW_PLAYING_HEIGHT, NowPlayingBar } from './now_playing_bar';
-import { rowShows } from './playback_look';
+import { bodyStateOf, type ListSlice, type PlaybackSession } from './playback_session';
+import { useSession, useSlice } from './session_context';
 import { AppText } from '../ui/app_text';
 import { BusyArcContext } from '../ui/busy_arc';
 import { Chevron } from '../ui/icons';
-import { RoundButton, roundButtonName, type RoundButtonLook } from '../ui/round_button';
+import { RoundButton, roundButtonName } from '../ui/round_button';
 import { colors } from '../ui/theme';
-
-export { DigestsScreenState } from './digests_state';
 
 /** Height of one row, its top divider included; fixed so the list can lay out any length at once. */
 export const ROW_HEIGHT = 72;
@@ -45,6 +35,7 @@ export function DigestsScreen({
   onOpenDigest,
   onListShown,
   inFront = true,
+  settled = inFront,
 }: {
   onOpenDigest: (digest: Digest) => void;
   /** Runs once the first list is on screen: the moment for work that must not delay it. */
@@ -54,22 +45,16 @@ export function DigestsScreen({
    * turns true again, focus goes back to the row that opened the page.
    */
   inFront?: boolean;
+  /** False while a page's push or pop transition still runs: focus waits for its end. */
+  settled?: boolean;
 }) {
-  const services = useContext(AppServicesContext);
-  const box = useContext(DigestsStateBox);
-  // The app opens the state before its fonts are in; a list shown on its own opens it here, and
-  // only then closes it: the app's state (and its player) outlives any one mount of the list.
-  const [{ state, opened }] = useState(() => {
-    const openedHere = box.state === null;
-    return { state: box.open(services), opened: openedHere };
-  });
-  useEffect(() => (opened ? () => box.close() : undefined), [box, opened]);
-  const fields = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const listed = bodyStateOf(fields) === 'Listed';
+  const session = useSession();
+  const list = useSlice(session, (s) => s.list);
+  const listed = bodyStateOf(list) === 'Listed';
   useEffect(() => {
     if (listed) onListShown?.();
   }, [listed, onListShown]);
-  const focus = useFocusReturn(inFront);
+  const focus = useFocusReturn(inFront && settled);
   const openDigest = useCallback(
     (digest: Digest, rowKey: string) => {
       focus.rowOpened(rowKey);
@@ -83,7 +68,6 @@ export function DigestsScreen({
     () => ({ createClock: outerArcs.createClock, turning: outerArcs.turning && inFront }),
     [outerArcs, inFront],
   );
-  const current = listed ? currentDigestOf(fields) : null;
 
   return (
     <BusyArcContext.Provider value={arcs}>
@@ -91,17 +75,9 @@ export function DigestsScreen({
         <Header />
         <View style={styles.separator} />
         <View style={styles.body}>
-          <Body fields={fields} state={state} onOpenDigest={openDigest} focus={focus} />
-          {listed && (
-            <NowPlayingBar
-              digest={current}
-              shows={current === null ? 'play' : rowShows(fields, current.id)}
-              player={state.player}
-              following={inFront}
-              onToggle={state.toggleFromRow}
-              onOpen={onOpenDigest}
-            />
-          )}
+          <Body list={list} session={session} onOpenDigest={openDigest} focus={focus} />
+          {/* While a digest is current the bar stands, whatever the body shows. */}
+          <NowPlayingBar session={session} following={inFront} onOpen={onOpenDigest} />
         </View>
       </SafeAreaView>
     </BusyArcContext.Provider>
@@ -126,80 +102,101 @@ const Header = memo(function Header() {
 
 /** What the body and the list are drawn from. */
 type BodyProps = {
-  fields: DigestsFields;
-  state: DigestsScreenState;
+  list: ListSlice;
+  session: PlaybackSession;
   onOpenDigest: (digest: Digest, rowKey: string) => void;
   focus: FocusReturn;
 };
 
-function Body({ fields, state, onOpenDigest, focus }: BodyProps) {
-  switch (bodyStateOf(fields)) {
+function Body({ list, session, onOpenDigest, focus }: BodyProps) {
+  // The failure and empty views keep their texts and controls clear of the bar while it stands.
+  const barStands = useSlice(session, (s) => s.bar !== null);
+  const centre = [styles.centre, barStands && styles.roomForBar];
+  const body = bodyStateOf(list);
+  switch (body) {
     case 'Loading':
-      return (
-        <View style={styles.centre}>
-          <ActivityIndicator
-            size="large"
-            color={colors.accent}
-            accessible
-            role="progressbar"
-            aria-label="Загрузка"
-            aria-busy
-          />
-        </View>
-      );
     case 'Failed':
-      return <Failure error={fields.error ?? ''} state={state} focus={focus} />;
+      return (
+        <LoadingOrFailure
+          error={body === 'Failed' ? (list.error ?? '') : null}
+          style={centre}
+          session={session}
+          focus={focus}
+        />
+      );
     case 'Empty':
       return (
-        <View style={styles.centre}>
+        <View style={centre}>
           <AppText style={styles.emptyText}>нет дайджестов</AppText>
         </View>
       );
     case 'Listed':
-      return <DigestList fields={fields} state={state} onOpenDigest={onOpenDigest} focus={focus} />;
+      return (
+        <DigestList
+          list={list}
+          session={session}
+          onOpenDigest={onOpenDigest}
+          focus={focus}
+          barStands={barStands}
+        />
+      );
   }
 }
 
 /**
- * The failure text, announced as it appears (a live region on Android, an alert on the web), and
- * "повторить" under it. A failure that follows a retry puts the focus on "повторить" again, where
- * the user left it; the first failure leaves the focus where it is.
+ * The spinner while a load runs, else the failure text and "повторить" under it. Both states are
+ * one block whose live region stays mounted and only changes its text: Android announces a live
+ * region's change, never a view that arrives already holding its text. The spinner is named by a
+ * labelled wrapper, since Android's progress bar view reads no label of its own. A failure that
+ * follows a retry puts the focus on "повторить" again, where the user left it; the first failure
+ * leaves the focus where it is.
  */
-function Failure({
+function LoadingOrFailure({
   error,
-  state,
+  style,
+  session,
   focus,
 }: {
-  error: string;
-  state: DigestsScreenState;
+  error: string | null;
+  style: StyleProp<ViewStyle>;
+  session: PlaybackSession;
   focus: FocusReturn;
 }) {
   const retryNode = useRef<HostInstance>(null);
+  const failed = error !== null;
   useEffect(() => {
-    if (focus.afterRetry) moveFocusTo(retryNode.current);
-  }, [focus]);
+    if (failed && focus.afterRetry) moveFocusTo(retryNode.current);
+  }, [failed, focus]);
   return (
-    <View style={styles.centre}>
+    <View style={style}>
+      {!failed && <LoadingSpinner />}
       <AppText style={styles.errorText} accessibilityRole="alert" accessibilityLiveRegion="polite">
-        {error}
+        {error ?? ''}
       </AppText>
-      <Pressable
-        ref={retryNode}
-        onPress={() => {
-          focus.retryTapped();
-          state.retry();
-        }}
-        accessibilityRole="button"
-        hitSlop={12}
-      >
-        <AppText style={styles.retry}>повторить</AppText>
-      </Pressable>
+      {failed && (
+        <Pressable
+          ref={retryNode}
+          onPress={() => {
+            focus.retryTapped();
+            session.retry();
+          }}
+          accessibilityRole="button"
+          hitSlop={12}
+        >
+          <AppText style={styles.retry}>повторить</AppText>
+        </Pressable>
+      )}
     </View>
   );
 }
 
-function DigestList({ fields, state, focus, onOpenDigest }: BodyProps) {
-  const { currentId, isPaused, waiting } = fields;
+function DigestList({
+  list,
+  session,
+  focus,
+  onOpenDigest,
+  barStands,
+}: BodyProps & { barStands: boolean }) {
   const { keepRowNode } = focus;
   const renderItem = useCallback(
     ({ item, index }: { item: Digest; index: number }) => (
@@ -207,18 +204,16 @@ function DigestList({ fields, state, focus, onOpenDigest }: BodyProps) {
         digest={item}
         rowKey={keyOf(item, index)}
         first={index === 0}
-        current={currentId !== null && item.id === currentId}
-        shows={rowShows({ currentId, isPaused, waiting }, item.id)}
-        onToggle={state.toggleFromRow}
+        session={session}
         onOpen={onOpenDigest}
         keepNode={keepRowNode}
       />
     ),
-    [currentId, isPaused, waiting, state, onOpenDigest, keepRowNode],
+    [session, onOpenDigest, keepRowNode],
   );
   return (
     <RefreshableList
-      data={fields.digests}
+      data={list.digests}
       indicatorColor={colors.accent}
       indicatorBackground={colors.black}
       renderItem={renderItem}
@@ -228,18 +223,11 @@ function DigestList({ fields, state, focus, onOpenDigest }: BodyProps) {
       initialNumToRender={12}
       maxToRenderPerBatch={12}
       windowSize={5}
-      onPullRefresh={state.loadDigests}
-      // The last row stays reachable above the now-playing bar.
-      contentContainerStyle={currentId === null ? undefined : styles.roomForBar}
+      onPullRefresh={session.loadDigests}
+      // The last row stays reachable above the now-playing bar, exactly while the bar stands.
+      contentContainerStyle={barStands ? styles.roomForBar : undefined}
     />
   );
-}
-
-/** The first digest of the list that is current, if any. */
-function currentDigestOf(fields: DigestsFields): Digest | null {
-  const { currentId } = fields;
-  if (currentId === null) return null;
-  return fields.digests.find((digest) => digest.id === currentId) ?? null;
 }
 
 function keyOf(digest: Digest, index: number): string {
@@ -255,9 +243,7 @@ interface TileProps {
   digest: Digest;
   rowKey: string;
   first: boolean;
-  current: boolean;
-  shows: RoundButtonLook;
-  onToggle: (digest: Digest) => void;
+  session: PlaybackSession;
   onOpen: (digest: Digest, rowKey: string) => void;
   keepNode: (rowKey: string, node: HostInstance | null) => void;
 }
@@ -266,27 +252,26 @@ interface TileProps {
 const TOGGLE_ACTION = 'togglePlay';
 
 /**
- * One row. Its look depends only on the digest, the two marks and whether the player waits. The
- * part that opens the page fills the whole row and the round button lies over it as its sibling,
- * not inside it: a screen reader meets the row as one item named by its two lines, and the button
- * as an item of its own.
+ * One row. It reads its own button's slice of the session, so a change of the marks re-renders
+ * only the rows whose look it changes. The part that opens the page fills the whole row and the
+ * round button lies over it as its sibling, not inside it: a screen reader meets the row as one
+ * item named by its two lines, and the button as an item of its own.
  */
 export const DigestTile = memo(function DigestTile({
   digest,
   rowKey,
   first,
-  current,
-  shows,
-  onToggle,
+  session,
   onOpen,
   keepNode,
 }: TileProps) {
+  const button = useSlice(session, (s) => s.rowButton(digest.id));
   const date = formatDate(digest.date);
   const summary = newsSummary(digest);
   // The same name as the round button's, so the action reads as the button does.
-  const toggleName = roundButtonName(shows, date);
+  const toggleName = roundButtonName(button.does, date);
   const onAction = (event: AccessibilityActionEvent) => {
-    if (event.nativeEvent.actionName === TOGGLE_ACTION) onToggle(digest);
+    if (event.nativeEvent.actionName === TOGGLE_ACTION) session.toggleFromRow(digest);
   };
   return (
     <View style={[styles.row, !first && styles.rowDivider]}>
@@ -315,15 +300,16 @@ export const DigestTile = memo(function DigestTile({
       </Pressable>
       <View style={styles.roundButtonPlace} pointerEvents="box-none">
         <RoundButton
-          shows={shows}
-          accent={current}
+          shows={button.shows}
+          does={button.does}
+          accent={button.accent}
           date={date}
           size={ROUND_BUTTON_SIZE}
           symbolSize={14}
           idleRing={colors.ringIdle}
           idleSymbol={colors.symbolIdle}
           hitSlop={6}
-          onPress={() => onToggle(digest)}
+          onPress={() => session.toggleFromRow(digest)}
         />
       </View>
     </View>

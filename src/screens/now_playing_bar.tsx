@@ -1,37 +1,36 @@
-// The now-playing bar at the bottom of the list: the current digest's date, its elapsed time and
-// total, a thin progress line along its top edge and its own round button. It follows the player's
-// positions itself, so a position re-renders the bar and nothing else of the list.
+// The now-playing bar at the bottom of the list's body: the current digest's date, its elapsed
+// time and total, a thin progress line along its top edge and its own round button. It stands
+// while a digest is current, whatever the body shows, and reads the session's bar slice; a
+// position re-renders the bar's content and nothing else of the list.
 import { memo, useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { formatDate, type Digest } from '../models/digest';
-import type { AudioPlayback, Microseconds } from '../platform/audio';
 import { AppText } from '../ui/app_text';
-import { RoundButton, type RoundButtonLook } from '../ui/round_button';
+import { RoundButton } from '../ui/round_button';
 import { colors } from '../ui/theme';
+import type { BarSlice, PlaybackSession } from './playback_session';
 import { fmtDuration, progressFraction } from './playback_time';
+import { usePosition, useSlice } from './session_context';
 
 /** The bar's height; the list keeps this much room below its last row while the bar stands. */
 export const NOW_PLAYING_HEIGHT = 60;
 const SLIDE_MS = 180;
 
 export interface NowPlayingBarProps {
-  /** The current digest, or null when nothing is current: the bar slides away. */
-  readonly digest: Digest | null;
-  readonly shows: RoundButtonLook;
-  readonly player: AudioPlayback;
+  readonly session: PlaybackSession;
   /** False while the list is covered by a page: the bar stops following positions. */
   readonly following: boolean;
-  readonly onToggle: (digest: Digest) => void;
   readonly onOpen: (digest: Digest) => void;
 }
 
-export function NowPlayingBar({ digest, ...rest }: NowPlayingBarProps) {
-  // The digest stays on the bar while it slides away, then the bar goes altogether.
-  const [shown, setShown] = useState<Digest | null>(digest);
-  const [offset] = useState(() => new Animated.Value(digest === null ? NOW_PLAYING_HEIGHT : 0));
-  const present = digest !== null;
-  if (digest !== null && digest !== shown) setShown(digest);
+export function NowPlayingBar({ session, following, onOpen }: NowPlayingBarProps) {
+  const bar = useSlice(session, (s) => s.bar);
+  // What the bar showed last stays on it while it slides away, then the bar goes altogether.
+  const [shown, setShown] = useState<BarSlice | null>(bar);
+  const [offset] = useState(() => new Animated.Value(bar === null ? NOW_PLAYING_HEIGHT : 0));
+  const present = bar !== null;
+  if (bar !== null && bar !== shown) setShown(bar);
   useEffect(() => {
     const slide = Animated.timing(offset, {
       toValue: present ? 0 : NOW_PLAYING_HEIGHT,
@@ -47,34 +46,35 @@ export function NowPlayingBar({ digest, ...rest }: NowPlayingBarProps) {
   if (shown === null) return null;
   return (
     <Animated.View style={[styles.bar, { transform: [{ translateY: offset }] }]}>
-      <BarContent digest={shown} current={present} {...rest} />
+      <BarContent
+        slice={shown}
+        current={present}
+        session={session}
+        following={following}
+        onOpen={onOpen}
+      />
     </Animated.View>
   );
 }
 
 const BarContent = memo(function BarContent({
-  digest,
+  slice,
   current,
-  shows,
-  player,
+  session,
   following,
-  onToggle,
   onOpen,
-}: Omit<NowPlayingBarProps, 'digest'> & { digest: Digest; current: boolean }) {
-  const [elapsed, setElapsed] = useState<Microseconds>(0);
-  useEffect(() => {
-    if (!following) return;
-    const positions = player.positionEvents.listen(setElapsed);
-    return () => positions.cancel();
-  }, [player, following]);
+}: NowPlayingBarProps & { slice: BarSlice; current: boolean }) {
+  const elapsed = usePosition(session, following);
+  const { digest, button, paused } = slice;
   const date = formatDate(digest.date);
   const elapsedText = fmtDuration(elapsed);
   const fraction = progressFraction(elapsed, digest.duration);
+  const lead = paused ? 'На паузе' : 'Сейчас играет';
   return (
     <View
       style={styles.content}
       role="group"
-      accessibilityLabel={`Сейчас играет: ${date}, ${elapsedText} из ${digest.durationFormatted}`}
+      accessibilityLabel={`${lead}: ${date}, ${elapsedText} из ${digest.durationFormatted}`}
     >
       <Pressable
         style={StyleSheet.absoluteFill}
@@ -85,15 +85,16 @@ const BarContent = memo(function BarContent({
       />
       <View style={styles.row} pointerEvents="box-none">
         <RoundButton
-          shows={shows}
-          accent={current}
+          shows={button.shows}
+          does={button.does}
+          accent={current && button.accent}
           date={date}
           size={36}
           symbolSize={13}
           idleRing={colors.accent}
           idleSymbol={colors.accent}
           hitSlop={6}
-          onPress={() => onToggle(digest)}
+          onPress={() => session.toggleFromRow(digest)}
         />
         <View style={styles.texts} pointerEvents="none">
           <AppText weight="medium" style={styles.date} numberOfLines={1}>
@@ -103,7 +104,7 @@ const BarContent = memo(function BarContent({
         </View>
       </View>
       <View style={styles.track} pointerEvents="none">
-        <View style={[styles.fill, { width: `${fraction * 100}%` }]} />
+        <View testID="bar-progress" style={[styles.fill, { width: `${fraction * 100}%` }]} />
       </View>
     </View>
   );

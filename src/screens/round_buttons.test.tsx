@@ -1,8 +1,10 @@
-// The round buttons of the rows, the now-playing bar and a digest's page, over the real list state
-// and a fake player whose opens wait for the test: the busy look from the marks and the player's
-// phase, an arc that turns on the frame clock only while something is busy, taps in any order
-// while audio opens ending as the tapped button showed, and the bar itself.
+// The round buttons of the rows, the now-playing bar and a digest's page, over the real playback
+// session and a fake player whose opens wait for the test: what each button draws (symbol, ring
+// and symbol colours, the busy arc) and is named, an arc that turns on the frame clock only while
+// something is busy, taps in any order while audio opens ending as the tapped button said, and the
+// bar itself in every body state and across reloads and switches.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import type { Digest } from '../models/digest';
 import { FakeAudioPlayback } from '../platform/audio/fake_audio_playback';
@@ -11,9 +13,13 @@ import { ManualFrameClock } from '../platform/toolkit/manual_frame_clock';
 import { ApiService } from '../services/api_service';
 import { feedSettingsFor } from '../services/feed_settings';
 import { BusyArcContext } from '../ui/busy_arc';
-import { AppServicesContext, createStateHolder, DigestsStateBox } from './app_services';
 import { DigestDetailScreen } from './digest_detail_screen';
 import { DigestsScreen } from './digests_screen';
+import { PlaybackSession } from './playback_session';
+import { SessionContext } from './session_context';
+import { NOW_PLAYING_HEIGHT } from './now_playing_bar';
+import { formatDate } from '../models/digest';
+import { colors } from '../ui/theme';
 import { textRenders } from '../testing/counting_app_text';
 
 jest.mock('../platform/drawing/painter_canvas', () => {
@@ -56,47 +62,46 @@ class Clocks {
   }
 }
 
-async function renderList(feed: unknown[] | 'fail' = FEED) {
-  const get: HttpGet = async () =>
-    feed === 'fail'
+type Answer = unknown[] | 'fail' | Promise<unknown[] | 'fail'>;
+
+/** The list over `feed`; each later load takes the next of `later`, in order. */
+async function renderList(feed: Answer = FEED, later: Answer[] = []) {
+  const answers = [feed, ...later];
+  const get: HttpGet = async () => {
+    const answer = await answers.shift();
+    if (answer === undefined) throw new TypeError('Network request failed');
+    return answer === 'fail'
       ? { status: 503, body: new Uint8Array() }
-      : { status: 200, body: new TextEncoder().encode(JSON.stringify(feed)) };
+      : { status: 200, body: new TextEncoder().encode(JSON.stringify(answer)) };
+  };
   const player = new FakeAudioPlayback();
-  const box = createStateHolder();
+  const session = new PlaybackSession(new ApiService(settings, get), player);
+  session.start();
   const clocks = new Clocks();
   const opened: Digest[] = [];
   const arcs = { createClock: clocks.create, turning: true };
   const tree = (page: Digest | null, onTop = true) => (
-    <AppServicesContext.Provider
-      value={{ createApi: () => new ApiService(settings, get), createPlayer: () => player }}
-    >
-      <DigestsStateBox.Provider value={box}>
-        <BusyArcContext.Provider value={arcs}>
-          <DigestsScreen onOpenDigest={(d) => opened.push(d)} inFront={onTop} />
-          {page !== null && box.state !== null && (
-            <DigestDetailScreen
-              digest={page}
-              player={player}
-              currentId={box.state.fields.currentId}
-              isPaused={box.state.fields.isPaused}
-              onToggle={box.state.togglePlay}
-              marks={box.state}
-              onClose={() => undefined}
-              createClock={() => new ManualFrameClock()}
-            />
-          )}
-        </BusyArcContext.Provider>
-      </DigestsStateBox.Provider>
-    </AppServicesContext.Provider>
+    <SessionContext.Provider value={session}>
+      <BusyArcContext.Provider value={arcs}>
+        <DigestsScreen onOpenDigest={(d) => opened.push(d)} inFront={onTop} />
+        {page !== null && (
+          <DigestDetailScreen
+            digest={page}
+            session={session}
+            onClose={() => undefined}
+            createClock={() => new ManualFrameClock()}
+          />
+        )}
+      </BusyArcContext.Provider>
+    </SessionContext.Provider>
   );
   const utils = await render(tree(null));
   await act(async () => undefined);
-  const state = box.state!;
-  const digest = (id: string) => state.fields.digests.find((d) => d.id === id)!;
+  const digest = (id: string) => session.list.digests.find((d) => d.id === id)!;
   return {
     ...utils,
     player,
-    state,
+    session,
     clocks,
     opened,
     digest,
@@ -112,18 +117,43 @@ const either = (date: string) => new RegExp(`^(Воспроизвести|Пау
 
 function bar() {
   // The group is found by its name: a group is no accessibility element of its own under RNTL.
-  return screen.queryByLabelText(/^Сейчас играет: /);
+  return screen.queryByLabelText(/^(Сейчас играет|На паузе): /);
 }
 
-/** A button's look as a user meets it: its name and its busy state. */
-function lookOf(button: ReturnType<typeof screen.getByRole>): Look {
-  const name = String(button.props.accessibilityLabel);
-  if (button.props.accessibilityState?.busy === true) {
+type Host = ReturnType<typeof screen.getByRole>;
+type Style = Record<string, unknown>;
+const styleOf = (node: Host): Style => StyleSheet.flatten(node.props.style) ?? {};
+
+/** What a round button draws: its ring's colour, its symbol and the symbol's colour, its arc. */
+function drawnOf(button: Host) {
+  const views = button.queryAll(() => true);
+  const play = views.find((node) => styleOf(node).borderLeftColor !== undefined);
+  const pauseBars = views.filter(
+    (node) => styleOf(node).backgroundColor !== undefined && node !== button,
+  );
+  const arc = views.find((node) => node.props.testID === 'busy-arc');
+  return {
+    ring: styleOf(button).borderColor,
+    symbol: play ? 'play' : pauseBars.length === 2 ? 'pause' : '?',
+    colour: play ? styleOf(play).borderLeftColor : styleOf(pauseBars[0]!).backgroundColor,
+    arc: arc !== undefined,
+  };
+}
+
+/** A button's look as it is drawn: busy (with its arc, and busy to a screen reader) or its symbol. */
+function lookOf(button: Host): Look {
+  const drawn = drawnOf(button);
+  if (drawn.arc) {
     expect(button).toBeBusy();
-    expect(name).toMatch(/^Пауза, /);
+    expect(button).toHaveAccessibleName(/^Пауза, /);
     return 'busy';
   }
-  return name.startsWith('Пауза, ') ? 'pause' : 'play';
+  return drawn.symbol as Look;
+}
+
+/** What a tap on the button does, as its name says. */
+function doesOf(button: Host): 'play' | 'pause' {
+  return String(button.props.accessibilityLabel).startsWith('Пауза, ') ? 'pause' : 'play';
 }
 
 /** The round buttons of one digest in tree order: its row's, the bar's (if it is the bar's), the page's. */
@@ -152,8 +182,7 @@ function looks(): Looks {
 beforeEach(() => textRenders.clear());
 
 describe('the busy look from the marks and the phase, on rows, the bar and the page', () => {
-  type Rig = Awaited<ReturnType<typeof renderList>>;
-  const tapRow = (rig: Rig, id: string) => rig.state.toggleFromRow(rig.digest(id));
+  const tapRow = (rig: Rig, id: string) => rig.session.toggleFromRow(rig.digest(id));
   it.each<[string, (rig: Rig) => void, Looks]>([
     ['nothing current', () => undefined, { rowA: 'play', rowB: 'play', bar: null, pageA: 'play' }],
     [
@@ -215,7 +244,7 @@ describe('the busy look from the marks and the phase, on rows, the bar and the p
     await flush();
     // A bar sliding away is not "what plays": only a current digest's bar counts here.
     const shown = looks();
-    if (rig.state.fields.currentId === null) shown.bar = null;
+    if (rig.session.marks.currentId === null) shown.bar = null;
     expect(shown).toEqual(expected);
   });
 });
@@ -224,7 +253,7 @@ describe('the arc', () => {
   it('turns on the frame clock only while something is busy, and stops with the busy look', async () => {
     const rig = await renderList();
     expect(rig.clocks.made).toHaveLength(0);
-    await act(async () => rig.state.toggleFromRow(rig.digest('a')));
+    await act(async () => rig.session.toggleFromRow(rig.digest('a')));
     // The row's arc and the bar's, each on a clock of its own, each asking for a frame.
     expect(rig.clocks.running).toHaveLength(2);
     const arc = () => screen.getAllByTestId('busy-arc')[0]!;
@@ -242,7 +271,7 @@ describe('the arc', () => {
 
   it('stands still while the list is covered by a page', async () => {
     const rig = await renderList();
-    await act(async () => rig.state.toggleFromRow(rig.digest('a')));
+    await act(async () => rig.session.toggleFromRow(rig.digest('a')));
     expect(rig.clocks.running).toHaveLength(2);
     await rig.cover();
     expect(rig.clocks.running).toHaveLength(0);
@@ -270,7 +299,7 @@ describe('taps on the page, its row and the bar while the audio opens', () => {
   ])('%j ends with %s playing', async (taps, plays) => {
     const rig = await renderList();
     await rig.openPage('a');
-    let last: { id: string; look: Look } | null = null;
+    let last: { id: string; does: 'play' | 'pause' } | null = null;
     for (const tap of taps) {
       if (tap === 'load') {
         await act(async () => rig.player.resolveOpen());
@@ -286,7 +315,7 @@ describe('taps on the page, its row and the bar while the audio opens', () => {
               ? a.bar
               : buttonsOf(B_DATE).row;
       expect(button).not.toBeNull();
-      last = { id: tap === 'rowB' ? 'b' : 'a', look: lookOf(button!) };
+      last = { id: tap === 'rowB' ? 'b' : 'a', does: doesOf(button!) };
       await fireEvent.press(button!);
     }
     while (rig.player.pendingOpenAddress !== null) {
@@ -295,12 +324,12 @@ describe('taps on the page, its row and the bar while the audio opens', () => {
     await flush();
     const playing = rig.player.state.playing ? rig.player.currentAddress : null;
     expect(playing).toBe(plays === null ? null : `https://feed.example/digests/${plays}.mp3`);
-    // The last tap's button did what it showed.
-    expect(playing !== null).toBe(last!.look === 'play');
+    // The last tap's button did what its name said.
+    expect(playing !== null).toBe(last!.does === 'play');
     // At rest the page, its row and the bar agree, and nothing is busy.
     const shown = looks();
     expect(shown.pageA).toBe(plays === 'a' || plays === 'b' ? 'pause' : 'play');
-    if (rig.state.fields.currentId === 'a')
+    if (rig.session.marks.currentId === 'a')
       expect([shown.rowA, shown.bar]).toEqual([shown.pageA, shown.pageA]);
     expect(screen.queryAllByTestId('busy-arc')).toHaveLength(0);
   });
@@ -319,7 +348,7 @@ describe('the now-playing bar', () => {
 
   it('names what plays, follows the position and opens the page; its button toggles', async () => {
     const rig = await renderList();
-    await act(async () => rig.state.toggleFromRow(rig.digest('a')));
+    await act(async () => rig.session.toggleFromRow(rig.digest('a')));
     await act(async () => rig.player.resolveOpen());
     expect(bar()).toHaveAccessibleName(`Сейчас играет: ${A_DATE}, 0:00 из 5:00`);
     await act(async () => rig.player.emitPosition(65_400_000));
@@ -330,14 +359,14 @@ describe('the now-playing bar', () => {
     expect(rig.opened.map((d) => d.id)).toEqual(['a']);
 
     await fireEvent.press(within(bar()!).getByRole('button', { name: `Пауза, ${A_DATE}` }));
-    expect(rig.state.fields).toMatchObject({ currentId: 'a', isPaused: true });
+    expect(rig.session.marks).toMatchObject({ currentId: 'a', isPaused: true });
     expect(rig.opened).toHaveLength(1);
     expect(buttonsOf(A_DATE).row).toHaveAccessibleName(`Воспроизвести, ${A_DATE}`);
   });
 
   it('re-renders alone on a position: no row draws again', async () => {
     const rig = await renderList();
-    await act(async () => rig.state.toggleFromRow(rig.digest('a')));
+    await act(async () => rig.session.toggleFromRow(rig.digest('a')));
     await act(async () => rig.player.resolveOpen());
     const rowTexts = () => [A_DATE, B_DATE].map((text) => textRenders.get(text) ?? 0);
     const before = rowTexts();
@@ -351,11 +380,12 @@ describe('the now-playing bar', () => {
 
   it('stops following positions while the list is covered, and picks up the latest after', async () => {
     const rig = await renderList();
-    await act(async () => rig.state.toggleFromRow(rig.digest('a')));
+    await act(async () => rig.session.toggleFromRow(rig.digest('a')));
     await act(async () => rig.player.resolveOpen());
     await rig.cover();
-    expect(rig.player.positionEvents.listenerCount).toBe(0);
+    const barDrawn = textRenders.get(A_DATE) ?? 0;
     await act(async () => rig.player.emitPosition(125_000_000));
+    expect(textRenders.get(A_DATE) ?? 0).toBe(barDrawn);
     await rig.openPage('b');
     await flush();
     expect(bar()).toHaveAccessibleName(`Сейчас играет: ${A_DATE}, 2:05 из 5:00`);
@@ -363,15 +393,176 @@ describe('the now-playing bar', () => {
 
   it('slides away when the digest plays to its end, and after a failed open', async () => {
     const rig = await renderList();
-    await act(async () => rig.state.toggleFromRow(rig.digest('b')));
+    await act(async () => rig.session.toggleFromRow(rig.digest('b')));
     await act(async () => rig.player.resolveOpen());
     expect(bar()).toHaveAccessibleName(`Сейчас играет: ${B_DATE}, 0:00 из 0:38`);
     await act(async () => rig.player.complete());
     await waitFor(() => expect(bar()).toBeNull());
 
-    await act(async () => rig.state.toggleFromRow(rig.digest('a')));
+    await act(async () => rig.session.toggleFromRow(rig.digest('a')));
     expect(bar()).not.toBeNull();
     await act(async () => rig.player.rejectOpen());
     await waitFor(() => expect(bar()).toBeNull());
+  });
+});
+
+describe('what each round button draws', () => {
+  const accent = colors.accent;
+  type Drawn = ReturnType<typeof drawnOf>;
+  const row = (ring: string, symbol: string, colour: string, arc = false): Drawn => ({
+    ring,
+    symbol,
+    colour,
+    arc,
+  });
+  it.each<[string, (rig: Rig) => Promise<void>, Drawn, Drawn, Drawn | null, Drawn]>([
+    [
+      'nothing current',
+      async () => undefined,
+      row('#333333', 'play', '#777777'),
+      row('#333333', 'play', '#777777'),
+      null,
+      row('#222222', 'play', '#555555'),
+    ],
+    [
+      'A opening',
+      async (rig) => rig.session.toggleFromRow(rig.digest('a')),
+      row(accent, 'pause', accent, true),
+      row('#333333', 'play', '#777777'),
+      row(accent, 'pause', accent, true),
+      row(accent, 'pause', accent, true),
+    ],
+    [
+      'A playing',
+      async (rig) => {
+        rig.session.toggleFromRow(rig.digest('a'));
+        rig.player.resolveOpen();
+      },
+      row(accent, 'pause', accent),
+      row('#333333', 'play', '#777777'),
+      row(accent, 'pause', accent),
+      row(accent, 'pause', accent),
+    ],
+    [
+      'A paused',
+      async (rig) => {
+        rig.session.toggleFromRow(rig.digest('a'));
+        rig.player.resolveOpen();
+        await flush();
+        rig.session.toggleFromRow(rig.digest('a'));
+      },
+      row(accent, 'play', accent),
+      row('#333333', 'play', '#777777'),
+      row(accent, 'play', accent),
+      row('#222222', 'play', '#555555'),
+    ],
+  ])('%s: row A, row B, the bar and the page of A', async (_name, arrange, a, b, inBar, page) => {
+    const rig = await renderList();
+    await rig.openPage('a');
+    await act(async () => arrange(rig));
+    await flush();
+    const buttons = buttonsOf(A_DATE);
+    expect(drawnOf(buttons.row)).toEqual(a);
+    expect(drawnOf(buttonsOf(B_DATE).row)).toEqual(b);
+    expect(buttons.bar === null ? null : drawnOf(buttons.bar)).toEqual(inBar);
+    expect(drawnOf(buttons.page!)).toEqual(page);
+  });
+
+  it("fills the bar's progress line to the share of the digest played", async () => {
+    const rig = await renderList();
+    await act(async () => rig.session.toggleFromRow(rig.digest('a')));
+    await act(async () => rig.player.resolveOpen());
+    const line = () => styleOf(within(bar()!).getByTestId('bar-progress')).width;
+    expect(line()).toBe('0%');
+    await act(async () => rig.player.emitPosition(75_000_000));
+    expect(line()).toBe('25%');
+  });
+});
+
+type Rig = Awaited<ReturnType<typeof renderList>>;
+
+/** Starts digest `id` from its row and lets its audio load. */
+async function play(rig: Rig, id: string) {
+  await act(async () => rig.session.toggleFromRow(rig.digest(id)));
+  await act(async () => rig.player.resolveOpen());
+}
+
+describe('the bar while a digest is current, whatever the body shows', () => {
+  const A_NEW = digestJson('a', '2024-11-20', 400);
+  const B_ONLY = [FEED[1]];
+  const FAILURE = 'Exception: Ошибка загрузки: 503';
+  const roomUnderList = () =>
+    screen.root
+      ?.queryAll((node) => node.props.contentContainerStyle !== undefined)
+      .map((node) => StyleSheet.flatten(node.props.contentContainerStyle)?.paddingBottom)[0];
+
+  it.each<[string, Answer, string, string, () => void]>([
+    ['fails', 'fail', A_DATE, '5:00', () => screen.getByText('повторить')],
+    ['answers an empty feed', [], A_DATE, '5:00', () => screen.getByText('нет дайджестов')],
+    ['no longer lists A', B_ONLY, A_DATE, '5:00', () => screen.getByText(B_DATE)],
+    // The same id with a new record: the bar names the new one.
+    ['lists A anew', [A_NEW, FEED[1]], '20 ноября 2024', '6:40', () => undefined],
+  ])(
+    'a refresh that %s keeps the bar, its pause and its open area',
+    async (_n, answer, date, total, body) => {
+      const rig = await renderList(FEED, [answer]);
+      await play(rig, 'a');
+      await act(async () => rig.session.loadDigests());
+      body();
+      if (answer === 'fail') expect(screen.getByText(FAILURE)).toBeOnTheScreen();
+      expect(bar()).toHaveAccessibleName(`Сейчас играет: ${date}, 0:00 из ${total}`);
+      await fireEvent.press(within(bar()!).getByRole('button', { name: `Пауза, ${date}` }));
+      expect(rig.player.state.playing).toBe(false);
+      expect(bar()).toHaveAccessibleName(`На паузе: ${date}, 0:00 из ${total}`);
+      await fireEvent.press(within(bar()!).getByRole('button', { name: `Открыть: ${date}` }));
+      expect(rig.opened.map((d) => formatDate(d.date))).toEqual([date]);
+      await fireEvent.press(within(bar()!).getByRole('button', { name: `Воспроизвести, ${date}` }));
+      expect(rig.player.state.playing).toBe(true);
+    },
+  );
+
+  it('stands over the spinner of a retry, and the list keeps room for it exactly while it stands', async () => {
+    let answer: (feed: unknown[]) => void = () => undefined;
+    const held = new Promise<unknown[]>((resolve) => (answer = resolve));
+    const rig = await renderList(FEED, ['fail', held]);
+    await play(rig, 'a');
+    expect(roomUnderList()).toBe(NOW_PLAYING_HEIGHT);
+    await act(async () => rig.session.loadDigests());
+    await fireEvent.press(screen.getByText('повторить'));
+    expect(screen.getByRole('progressbar', { name: 'Загрузка' })).toBeOnTheScreen();
+    expect(bar()).toHaveAccessibleName(`Сейчас играет: ${A_DATE}, 0:00 из 5:00`);
+    await act(async () => answer(FEED));
+    expect(roomUnderList()).toBe(NOW_PLAYING_HEIGHT);
+    await act(async () => rig.player.complete());
+    await waitFor(() => expect(bar()).toBeNull());
+    expect(roomUnderList()).toBeUndefined();
+  });
+
+  it('follows a switch from A to B: the date, the time and the button act on B', async () => {
+    const rig = await renderList();
+    await play(rig, 'a');
+    await play(rig, 'b');
+    expect(bar()).toHaveAccessibleName(`Сейчас играет: ${B_DATE}, 0:00 из 0:38`);
+    expect(within(bar()!).getByText(B_DATE)).toBeOnTheScreen();
+    await fireEvent.press(within(bar()!).getByRole('button', { name: `Пауза, ${B_DATE}` }));
+    expect(rig.session.marks).toMatchObject({ currentId: 'b', isPaused: true });
+    expect(rig.player.currentAddress).toBe('https://feed.example/digests/b.mp3');
+    expect(rig.player.callCount('openUrl')).toBe(2);
+  });
+});
+
+describe("a digest's page while another plays", () => {
+  it('draws the playing look but is named, and acts, as a switch to its own digest', async () => {
+    const rig = await renderList();
+    await play(rig, 'a');
+    await rig.openPage('b');
+    const page = buttonsOf(B_DATE).page!;
+    expect(drawnOf(page)).toMatchObject({ symbol: 'pause', ring: colors.accent });
+    expect(page).toHaveAccessibleName(`Воспроизвести, ${B_DATE}`);
+    await fireEvent.press(page);
+    await act(async () => rig.player.resolveOpen());
+    expect(rig.player.currentAddress).toBe('https://feed.example/digests/b.mp3');
+    expect(rig.player.state.playing).toBe(true);
+    expect(buttonsOf(B_DATE).page).toHaveAccessibleName(`Пауза, ${B_DATE}`);
   });
 });

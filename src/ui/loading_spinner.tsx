@@ -1,30 +1,19 @@
-// The accent spinner of a load, centred in the room it is given on the black page. It sets no
-// text, so the app shows it while its first screen's fonts are still on the way: a start on a
-// slow network is never a blank page.
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+// The accent spinner of a load, named for TalkBack by a labelled wrapper: Android's ActivityIndicator
+// hands its props to the native progress bar view (ProgressBarAndroid), which reads no label and no
+// aria-* prop, so a label on the indicator itself is never heard.
+import { ActivityIndicator, View } from 'react-native';
 
 import { colors } from './theme';
 
 export function LoadingSpinner() {
   return (
-    <View style={styles.screen}>
-      <ActivityIndicator
-        size="large"
-        color={colors.accent}
-        accessible
-        role="progressbar"
-        aria-label="Загрузка"
-        aria-busy
-      />
+    <View
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel="Загрузка"
+      accessibilityState={{ busy: true }}
+    >
+      <ActivityIndicator size="large" color={colors.accent} importantForAccessibility="no" />
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.black,
-  },
-});

@@ -1,6 +1,7 @@
 // The round play/pause button of rows, the now-playing bar and a digest's page: a thin ring with
 // a play or pause symbol, and while busy an accent arc turning around the ring. Its name says what
-// a tap does and for which digest ("Пауза, 5 декабря 2024"), whatever the look.
+// a tap does and for which digest ("Пауза, 5 декабря 2024"); on a digest's page that can differ
+// from the look, which is the shared player's.
 import { memo } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
@@ -11,8 +12,12 @@ import { colors } from './theme';
 /** play: a tap starts or resumes; pause: a tap pauses; busy: a tap stops a start still waiting. */
 export type RoundButtonLook = 'play' | 'pause' | 'busy';
 
+/** What a tap on the button does: start (or resume, or switch to) its digest, or pause it. */
+export type TapDoes = 'play' | 'pause';
+
 export interface RoundButtonProps {
   readonly shows: RoundButtonLook;
+  readonly does: TapDoes;
   /** Ring and symbol in the accent colour: the digest is current (or the page plays). */
   readonly accent: boolean;
   /** The digest's date in its display form, for the name. */
@@ -26,13 +31,14 @@ export interface RoundButtonProps {
   readonly onPress: () => void;
 }
 
-/** "Воспроизвести, 5 декабря 2024" or "Пауза, 5 декабря 2024": the busy look keeps the pause name. */
-export function roundButtonName(shows: RoundButtonLook, date: string): string {
-  return shows === 'play' ? `Воспроизвести, ${date}` : `Пауза, ${date}`;
+/** "Воспроизвести, 5 декабря 2024" or "Пауза, 5 декабря 2024". */
+export function roundButtonName(does: TapDoes, date: string): string {
+  return does === 'play' ? `Воспроизвести, ${date}` : `Пауза, ${date}`;
 }
 
 export const RoundButton = memo(function RoundButton({
   shows,
+  does,
   accent,
   date,
   size,
@@ -54,7 +60,7 @@ export const RoundButton = memo(function RoundButton({
         { borderColor: accent ? colors.accent : idleRing },
       ]}
       accessibilityRole="button"
-      accessibilityLabel={roundButtonName(shows, date)}
+      accessibilityLabel={roundButtonName(does, date)}
       accessibilityState={{ busy }}
       aria-busy={busy}
     >

@@ -1,5 +1,6 @@
-// The list state: loads, retries, the playback marks that togglePlay and completion set, and what
-// taps in any order do while audio still opens, on the fake player and on the real player core.
+// The playback session: loads, retries, the marks that togglePlay sets, the marks following what
+// the player reports on its own, and what taps in any order do while audio still opens, on the
+// fake player and on the real player core.
 import { feedSettingsFor } from '../services/feed_settings';
 import { ApiService } from '../services/api_service';
 import { FakeAudioPlayback } from '../platform/audio/fake_audio_playback';
@@ -8,8 +9,7 @@ import type { Digest } from '../models/digest';
 import type { AudioPlayback, PlaybackState } from '../platform/audio';
 import { SharedAudioPlayback } from '../platform/audio/audio_playback';
 import { FakeAudioEngine } from '../platform/audio/fake_audio_engine';
-import { bodyStateOf, DigestsScreenState } from './digests_state';
-import { rowShows } from './playback_look';
+import { bodyStateOf, PlaybackSession } from './playback_session';
 
 const settings = feedSettingsFor('https://feed.example', 'f'.repeat(40));
 const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -55,10 +55,10 @@ async function listed<P extends AudioPlayback = FakeAudioPlayback>(
 ) {
   const http = scriptedHttp();
   http.answer(200, feedOf(...ids));
-  const state = new DigestsScreenState(new ApiService(settings, http.get), player);
-  state.start();
+  const session = new PlaybackSession(new ApiService(settings, http.get), player);
+  session.start();
   await flush();
-  return { state, player, http, digest: (i: number) => state.fields.digests[i] as Digest };
+  return { session, player, http, digest: (i: number) => session.list.digests[i] as Digest };
 }
 
 describe('loading', () => {
@@ -72,55 +72,55 @@ describe('loading', () => {
     for (const [arrange, body, error] of cases) {
       const http = scriptedHttp();
       arrange(http);
-      const state = new DigestsScreenState(
+      const session = new PlaybackSession(
         new ApiService(settings, http.get),
         new FakeAudioPlayback(),
       );
-      state.start();
-      expect(bodyStateOf(state.fields)).toBe('Loading');
+      session.start();
+      expect(bodyStateOf(session.list)).toBe('Loading');
       await flush();
-      expect(bodyStateOf(state.fields)).toBe(body);
-      expect(state.fields.error).toBe(error);
+      expect(bodyStateOf(session.list)).toBe(body);
+      expect(session.list.error).toBe(error);
     }
   });
 
   it('retry shows the spinner at once, then the outcome of the new load', async () => {
     const http = scriptedHttp();
     http.answer(500);
-    const state = new DigestsScreenState(
+    const session = new PlaybackSession(
       new ApiService(settings, http.get),
       new FakeAudioPlayback(),
     );
-    state.start();
+    session.start();
     await flush();
-    expect(bodyStateOf(state.fields)).toBe('Failed');
+    expect(bodyStateOf(session.list)).toBe('Failed');
     http.answer(200, feedOf('x', 'y'));
     const notified = jest.fn();
-    state.subscribe(notified);
-    state.retry();
-    expect(state.fields).toMatchObject({ loading: true, error: null });
+    session.subscribe(notified);
+    session.retry();
+    expect(session.list).toMatchObject({ loading: true, error: null });
     expect(notified).toHaveBeenCalledTimes(1);
     await flush();
-    expect(state.fields.digests.map((d) => d.id)).toEqual(['x', 'y']);
+    expect(session.list.digests.map((d) => d.id)).toEqual(['x', 'y']);
     expect(notified).toHaveBeenCalledTimes(2);
   });
 
   it('a failed refresh keeps the old list in the fields but shows the failure', async () => {
-    const { state, http } = await listed(['a']);
+    const { session, http } = await listed(['a']);
     http.answer(404);
-    await state.loadDigests();
-    expect(bodyStateOf(state.fields)).toBe('Failed');
-    expect(state.fields.digests.map((d) => d.id)).toEqual(['a']);
+    await session.loadDigests();
+    expect(bodyStateOf(session.list)).toBe('Failed');
+    expect(session.list.digests.map((d) => d.id)).toEqual(['a']);
   });
 
   it('a refresh in a new order keeps the mark on the id', async () => {
     const player = new FakeAudioPlayback({ autoResolveOpens: true });
-    const { state, http, digest } = await listed(['a', 'b'], player);
-    await state.togglePlay(digest(1));
+    const { session, http, digest } = await listed(['a', 'b'], player);
+    await session.togglePlay(digest(1));
     http.answer(200, feedOf('b', 'a'));
-    await state.loadDigests();
-    expect(state.fields.digests.map((d) => d.id)).toEqual(['b', 'a']);
-    expect(state.fields.currentId).toBe('b');
+    await session.loadDigests();
+    expect(session.list.digests.map((d) => d.id)).toEqual(['b', 'a']);
+    expect(session.marks.currentId).toBe('b');
   });
 });
 
@@ -163,24 +163,24 @@ describe('togglePlay', () => {
       ['startPlayback'],
     ],
   ])('%s', async (_name, before, outcome, after, calls) => {
-    const { state, player, digest } = await listed(['a', 'b']);
+    const { session, player, digest } = await listed(['a', 'b']);
     // Reach the marks "before" through real toggles on the same player.
     if (before.currentId !== null) {
       const index = before.currentId === 'a' ? 0 : 1;
-      const opening = state.togglePlay(digest(index));
+      const opening = session.togglePlay(digest(index));
       player.resolveOpen();
       await opening;
-      if (before.isPaused) await state.togglePlay(digest(index));
+      if (before.isPaused) await session.togglePlay(digest(index));
     }
     player.calls.length = 0;
-    const toggling = state.togglePlay(digest(0));
+    const toggling = session.togglePlay(digest(0));
     if (outcome !== 'none') {
-      expect(state.fields).toMatchObject({ currentId: 'a', isPaused: false });
+      expect(session.marks).toMatchObject({ currentId: 'a', isPaused: false });
       if (outcome === 'loads') player.resolveOpen();
       else player.rejectOpen();
     }
     await toggling.catch(() => undefined);
-    expect({ currentId: state.fields.currentId, isPaused: state.fields.isPaused }).toEqual(after);
+    expect({ currentId: session.marks.currentId, isPaused: session.marks.isPaused }).toEqual(after);
     expect(
       player.calls.map((c) =>
         'address' in c ? `${c.method} ${c.address.split('/').pop()}` : c.method,
@@ -188,40 +188,40 @@ describe('togglePlay', () => {
     ).toEqual(calls);
   });
 
-  it('clears the mark when the open fails, even with no idle state from the player', async () => {
-    const { state, player, digest } = await listed(['a', 'b']);
-    // The player says loading and then fails the open, but never sends the idle state that a
+  it('clears the mark when the open fails, even with no idle session from the player', async () => {
+    const { session, player, digest } = await listed(['a', 'b']);
+    // The player says loading and then fails the open, but never sends the idle session that a
     // player sends with it: only the toggle's own failure path can clear the mark.
     jest.spyOn(player, 'openUrl').mockImplementationOnce(async () => {
       player.emitState({ playing: false, phase: 'loading' });
       throw new Error('Source not found');
     });
-    const toggling = state.togglePlay(digest(0));
-    expect(state.fields).toMatchObject({ currentId: 'a', isPaused: false });
+    const toggling = session.togglePlay(digest(0));
+    expect(session.marks).toMatchObject({ currentId: 'a', isPaused: false });
     await expect(toggling).rejects.toThrow('Source not found');
     expect(player.state).toEqual({ playing: false, phase: 'loading' });
-    expect(state.fields).toMatchObject({ currentId: null, isPaused: false });
+    expect(session.marks).toMatchObject({ currentId: null, isPaused: false });
   });
 
   it('clears the mark when the player goes idle with no failed open (an error while playing)', async () => {
-    const { state, player, digest } = await listed(['a', 'b']);
-    const opening = state.togglePlay(digest(0));
+    const { session, player, digest } = await listed(['a', 'b']);
+    const opening = session.togglePlay(digest(0));
     player.resolveOpen();
     await opening;
     player.emitState({ playing: true, phase: 'ready' });
     player.emitState({ playing: false, phase: 'idle' });
-    expect(state.fields).toMatchObject({ currentId: null, isPaused: false });
+    expect(session.marks).toMatchObject({ currentId: null, isPaused: false });
     player.calls.length = 0;
     // Nothing can resume there: the next tap opens the digest afresh.
-    const again = state.togglePlay(digest(0));
+    const again = session.togglePlay(digest(0));
     player.resolveOpen();
     await again;
     expect(player.calls.map((c) => c.method)).toEqual(['openUrl', 'startPlayback']);
   });
 
   it("opens a digest with what the system's media controls show for it", async () => {
-    const { state, player, digest } = await listed(['a', 'b']);
-    const opening = state.togglePlay(digest(1));
+    const { session, player, digest } = await listed(['a', 'b']);
+    const opening = session.togglePlay(digest(1));
     player.resolveOpen();
     await opening;
     expect(player.calls[0]).toEqual({
@@ -232,55 +232,46 @@ describe('togglePlay', () => {
   });
 
   it('a later switch supersedes an earlier open, which then fails without clearing the new mark', async () => {
-    const { state, player, digest } = await listed(['a', 'b']);
-    const first = state.togglePlay(digest(0));
-    const second = state.togglePlay(digest(1));
+    const { session, player, digest } = await listed(['a', 'b']);
+    const first = session.togglePlay(digest(0));
+    const second = session.togglePlay(digest(1));
     await expect(first).rejects.toThrow();
     player.resolveOpen();
     await second;
-    expect(state.fields.currentId).toBe('b');
+    expect(session.marks.currentId).toBe('b');
     expect(player.callCount('startPlayback')).toBe(1);
   });
 
   it('completion clears the current mark but not the pause flag', async () => {
-    const { state, player, digest } = await listed(['a']);
-    const opening = state.togglePlay(digest(0));
+    const { session, player, digest } = await listed(['a']);
+    const opening = session.togglePlay(digest(0));
     player.resolveOpen();
     await opening;
     player.complete();
-    expect(state.fields.currentId).toBeNull();
+    expect(session.marks.currentId).toBeNull();
     player.calls.length = 0;
-    const again = state.togglePlay(digest(0));
+    const again = session.togglePlay(digest(0));
     player.resolveOpen();
     await again;
     expect(player.calls.map((c) => c.method)).toEqual(['openUrl', 'startPlayback']);
   });
 
-  it('a pause the player makes by itself leaves the marks alone', async () => {
-    const { state, player, digest } = await listed(['a']);
-    const opening = state.togglePlay(digest(0));
-    player.resolveOpen();
-    await opening;
-    player.emitState({ playing: false, phase: 'ready' });
-    expect(state.fields).toMatchObject({ currentId: 'a', isPaused: false });
-  });
-
   it('two digests with one id are current together', async () => {
-    const { state, player, digest } = await listed(['a', 'a']);
-    const opening = state.togglePlay(digest(1));
+    const { session, player, digest } = await listed(['a', 'a']);
+    const opening = session.togglePlay(digest(1));
     player.resolveOpen();
     await opening;
-    await state.togglePlay(digest(0));
-    expect(state.fields).toMatchObject({ currentId: 'a', isPaused: true });
+    await session.togglePlay(digest(0));
+    expect(session.marks).toMatchObject({ currentId: 'a', isPaused: true });
   });
 
   it('a failed toggle from a row button never becomes an unhandled rejection', async () => {
-    const { state, player, digest } = await listed(['a']);
+    const { session, player, digest } = await listed(['a']);
     // Jest's sandbox never sees process 'unhandledRejection', so watch the handler itself: the row
     // must attach one to the toggle's promise.
-    const real = state.togglePlay;
+    const real = session.togglePlay;
     const handled = jest.fn();
-    state.togglePlay = (d) => {
+    session.togglePlay = (d) => {
       const promise = real(d);
       const originalCatch = promise.catch.bind(promise);
       promise.catch = ((onRejected) => {
@@ -289,23 +280,23 @@ describe('togglePlay', () => {
       }) as typeof promise.catch;
       return promise;
     };
-    state.toggleFromRow(digest(0));
+    session.toggleFromRow(digest(0));
     player.rejectOpen();
     await flush();
     expect(handled).toHaveBeenCalledTimes(1);
-    expect(state.fields.currentId).toBeNull();
+    expect(session.marks.currentId).toBeNull();
   });
 
   it('dispose releases the player and drops late results', async () => {
     const http = scriptedHttp();
     const player = new FakeAudioPlayback();
-    const state = new DigestsScreenState(new ApiService(settings, http.get), player);
+    const session = new PlaybackSession(new ApiService(settings, http.get), player);
     http.answer(200, feedOf('a'));
-    state.start();
-    state.dispose();
+    session.start();
+    session.dispose();
     await flush();
     expect(player.released).toBe(true);
-    expect(state.fields.loading).toBe(true);
+    expect(session.list.loading).toBe(true);
   });
 });
 
@@ -382,7 +373,7 @@ describe('taps while audio opens, on the fake player and on the shared player co
       ],
     ])('%s (%s)', async (_name, script, outcome) => {
       const rig = makeRig();
-      const { state, digest } = await listed(['a', 'b'], rig.player);
+      const { session, digest } = await listed(['a', 'b'], rig.player);
       const byName: Record<string, Digest> = { A: digest(0), B: digest(1) };
       let lastTap: { id: string; shows: string } | null = null;
       for (const step of script.split(' ')) {
@@ -391,8 +382,8 @@ describe('taps while audio opens, on the fake player and on the shared player co
         else if (step === 'fail') rig.fail();
         else {
           const tapped = byName[step] as Digest;
-          lastTap = { id: tapped.id, shows: rowShows(state.fields, tapped.id) };
-          state.toggleFromRow(tapped);
+          lastTap = { id: tapped.id, shows: session.rowButton(tapped.id).shows };
+          session.toggleFromRow(tapped);
         }
       }
       await flush();
@@ -405,16 +396,18 @@ describe('taps while audio opens, on the fake player and on the shared player co
       const plays = player.state.playing
         ? (player.currentAddress?.split('/').pop()?.replace('.mp3', '') ?? '?')
         : null;
-      expect({ plays, currentId: state.fields.currentId, isPaused: state.fields.isPaused }).toEqual(
-        outcome,
-      );
+      expect({
+        plays,
+        currentId: session.marks.currentId,
+        isPaused: session.marks.isPaused,
+      }).toEqual(outcome);
       // Every button does what it showed: after a tap on play its digest plays (unless its audio
       // failed), after a tap on pause or busy nothing plays.
       if (lastTap !== null && !script.includes('fail')) {
         expect(plays).toBe(lastTap.shows === 'play' ? lastTap.id : null);
       }
       // At rest nothing is busy.
-      expect(state.fields.waiting).toBe(false);
+      expect(session.marks.waiting).toBe(false);
     });
   });
 });
@@ -428,28 +421,219 @@ describe('the marks the buttons read', () => {
     ['idle', (p) => p.emitState({ playing: false, phase: 'idle' }), false],
   ])('the player %s: waiting is %s', async (_name, report, waiting) => {
     const player = new FakeAudioPlayback();
-    const { state } = await listed(['a'], player);
+    const { session } = await listed(['a'], player);
     player.emitState({ playing: true, phase: 'ready' });
     report(player);
-    expect(state.fields.waiting).toBe(waiting);
+    expect(session.marks.waiting).toBe(waiting);
   });
 
-  it('a state event that does not change waiting or the marks rebuilds nothing', async () => {
-    const { state, player, digest } = await listed(['a']);
-    const opening = state.togglePlay(digest(0));
-    player.resolveOpen();
-    await opening;
-    const notified = jest.fn();
-    state.subscribe(notified);
-    player.emitState({ playing: false, phase: 'ready' });
-    player.emitState({ playing: true, phase: 'ready' });
-    expect(notified).not.toHaveBeenCalled();
+  it('a position notifies only the position readers', async () => {
+    const { session, player } = await listed(['a']);
+    const changes = jest.fn();
+    const positions = jest.fn();
+    session.subscribe(changes);
+    session.subscribePosition(positions);
+    player.emitPosition(5_000_000);
+    expect(session.position).toBe(5_000_000);
+    expect(positions).toHaveBeenCalledTimes(1);
+    expect(changes).not.toHaveBeenCalled();
   });
 
-  it('dispose cancels its subscription to the player', async () => {
-    const { state, player } = await listed(['a']);
+  it('dispose cancels its subscriptions to the player', async () => {
+    const { session, player } = await listed(['a']);
     expect(player.stateEvents.listenerCount).toBe(1);
-    state.dispose();
+    expect(player.positionEvents.listenerCount).toBe(1);
+    session.dispose();
     expect(player.stateEvents.listenerCount).toBe(0);
+    expect(player.positionEvents.listenerCount).toBe(0);
+  });
+});
+
+describe('the marks follow the player, on the fake player and on the shared player core', () => {
+  // What the platform reports without a tap, as each rig's player receives it. The fake gets the
+  // states the core would make of the same report, and only where the core takes it.
+  type Report = 'paused' | 'played' | 'buffering' | 'ready' | 'completed' | 'idle';
+  type Rig = {
+    player: AudioPlayback & { readonly state: PlaybackState };
+    load(): void;
+    report(report: Report): void;
+  };
+  const settled = (phase: string) => phase !== 'idle' && phase !== 'loading';
+  const rigs: [string, () => Rig][] = [
+    [
+      'fake player',
+      () => {
+        const player = new FakeAudioPlayback();
+        const { stateEvents } = player;
+        const reports: Record<Report, () => void> = {
+          paused: () => player.emitState({ playing: false, phase: player.state.phase }),
+          played: () => player.emitState({ playing: true, phase: player.state.phase }),
+          buffering: () => player.emitState({ playing: player.state.playing, phase: 'buffering' }),
+          ready: () => {
+            reports.buffering();
+            player.emitState({ playing: player.state.playing, phase: 'ready' });
+          },
+          completed: () => player.complete(),
+          idle: () => stateEvents.emit({ playing: false, phase: 'idle' }),
+        };
+        return {
+          player,
+          load: () => player.resolveOpen(),
+          report: (report) => {
+            if (settled(player.state.phase)) reports[report]();
+          },
+        };
+      },
+    ],
+    [
+      'shared player core',
+      () => {
+        const engine = new FakeAudioEngine();
+        engine.duration = 60;
+        const player = new SharedAudioPlayback(engine);
+        const reports: Record<Report, () => void> = {
+          paused: () => engine.reportPaused(),
+          played: () => engine.confirmPlaying(),
+          buffering: () => engine.reportBuffering(),
+          ready: () => {
+            engine.reportBuffering();
+            engine.reportReady();
+          },
+          completed: () => engine.reachEnd(),
+          idle: () => engine.failLoad('decoder error'),
+        };
+        return {
+          player,
+          load: () => engine.finishLoad(),
+          report: (report) => reports[report](),
+        };
+      },
+    ],
+  ];
+
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  /** A button as drawn: its symbol, "*" for the accent ring, and what a tap does. */
+  const drawn = (look: { shows: string; accent: boolean; does: string } | undefined) =>
+    look === undefined ? null : `${look.shows}${look.accent ? '*' : ''} ${look.does}`;
+  const looksOf = (session: PlaybackSession) => ({
+    row: drawn(session.rowButton('a')),
+    bar: drawn(session.bar?.button),
+    page: drawn(session.pageButton('a')),
+  });
+  type Before = 'playing' | 'paused' | 'nothing';
+  type After = { currentId: string | null; isPaused: boolean; looks: string };
+  const PLAYING = 'pause* pause';
+  const PAUSED = 'play* play';
+  const GONE = { currentId: null, isPaused: false, looks: 'play play | - | play play' };
+  const playing = {
+    currentId: 'a',
+    isPaused: false,
+    looks: `${PLAYING} | ${PLAYING} | ${PLAYING}`,
+  };
+  const paused = { currentId: 'a', isPaused: true, looks: `${PAUSED} | ${PAUSED} | play play` };
+  const busy = 'busy* pause';
+
+  describe.each(rigs)('%s', (_rig, makeRig) => {
+    async function reach(before: Before) {
+      const rig = makeRig();
+      const { session, digest } = await listed(['a', 'b'], rig.player);
+      if (before !== 'nothing') {
+        const opening = session.togglePlay(digest(0));
+        rig.load();
+        await opening;
+        rig.report('played');
+        if (before === 'paused') await session.togglePlay(digest(0));
+      }
+      return { rig, session, digest };
+    }
+    const seen = (session: PlaybackSession): After => {
+      const { row, bar, page } = looksOf(session);
+      return {
+        currentId: session.marks.currentId,
+        isPaused: session.marks.isPaused,
+        looks: `${row} | ${bar ?? '-'} | ${page}`,
+      };
+    };
+
+    it.each<[Before, Report, After]>([
+      ['playing', 'paused', paused],
+      ['playing', 'played', playing],
+      ['playing', 'buffering', { ...playing, looks: `${busy} | ${busy} | ${busy}` }],
+      ['playing', 'ready', playing],
+      ['playing', 'completed', GONE],
+      ['playing', 'idle', GONE],
+      ['paused', 'paused', paused],
+      ['paused', 'played', playing],
+      ['paused', 'buffering', paused],
+      ['paused', 'ready', paused],
+      ['paused', 'completed', { ...GONE, isPaused: true }],
+      ['paused', 'idle', { ...GONE, isPaused: true }],
+      ['nothing', 'paused', GONE],
+      ['nothing', 'played', GONE],
+      ['nothing', 'buffering', GONE],
+      ['nothing', 'completed', GONE],
+      ['nothing', 'idle', GONE],
+    ])('%s, then the platform reports %s', async (before, report, after) => {
+      const { rig, session } = await reach(before);
+      rig.report(report);
+      expect(seen(session)).toEqual(after);
+    });
+
+    it('one tap after a pause from the platform resumes; after a play from it, pauses', async () => {
+      const { rig, session, digest } = await reach('playing');
+      rig.report('paused');
+      await session.togglePlay(digest(0));
+      expect(rig.player.state.playing).toBe(true);
+      expect(rig.player.currentAddress).toBe(digest(0).audioUrl);
+      await session.togglePlay(digest(0));
+      rig.report('played');
+      await session.togglePlay(digest(0));
+      expect(rig.player.state.playing).toBe(false);
+      expect(seen(session)).toEqual(paused);
+    });
+
+    it('a transient loss of focus shows play while it lasts and pause once the platform resumes', async () => {
+      const { rig, session } = await reach('playing');
+      rig.report('paused');
+      expect(seen(session)).toEqual(paused);
+      rig.report('played');
+      expect(seen(session)).toEqual(playing);
+    });
+
+    it('a player loaded but not yet told to start is no pause', async () => {
+      const { rig, session, digest } = await reach('nothing');
+      const opening = session.togglePlay(digest(0));
+      expect(seen(session).looks).toBe(`${busy} | ${busy} | ${busy}`);
+      rig.load();
+      // The source has loaded and the player says not playing; the start is a promise job away.
+      expect(rig.player.state.playing).toBe(false);
+      expect(session.marks).toMatchObject({ currentId: 'a', isPaused: false });
+      await opening;
+      expect(rig.player.state.playing).toBe(true);
+      expect(seen(session)).toEqual(playing);
+    });
+
+    // A report that lands after the source has loaded and before the toggle has asked for the
+    // start: the start still comes, and the marks end as the player does.
+    it.each<[Report, After, boolean]>([
+      ['paused', playing, true],
+      ['played', playing, true],
+      ['buffering', { ...playing, looks: `${busy} | ${busy} | ${busy}` }, true],
+      ['ready', playing, true],
+      ['idle', GONE, false],
+    ])('a report of %s between the load and the start', async (report, after, plays) => {
+      const { rig, session, digest } = await reach('nothing');
+      const opening = session.togglePlay(digest(0));
+      rig.load();
+      rig.report(report);
+      await opening.catch(() => undefined);
+      rig.report('played');
+      expect(seen(session)).toEqual(after);
+      expect(rig.player.state.playing).toBe(plays);
+    });
   });
 });
