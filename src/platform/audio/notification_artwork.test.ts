@@ -3,12 +3,13 @@
 // and given as that file; a development build's, served by the bundler, is given as it is with
 // nothing written; anything else leaves the notification without artwork and never fails.
 import { APP_FOLDER, FakeArtworkFiles } from './fake_artwork_files';
-import { ARTWORK_FILE_NAME, artworkAddressFor, lockScreenArtworkUrl } from './notification_artwork';
+import { artworkAddressFor, lockScreenArtworkUrl } from './notification_artwork';
 
 const ICON_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 const RELEASE_ICON = 'assets_images_icon';
 const DEV_ICON = 'http://10.0.2.2:8081/assets/assets/images/icon.png?platform=android&hash=1f';
-const COPY = `${APP_FOLDER}cache/${ARTWORK_FILE_NAME}`;
+// Spelled out: one fixed, named file, whatever the module's constant says.
+const COPY = 'file:///data/user/0/app.skyloom.digests/cache/notification-artwork.png';
 
 function files(): FakeArtworkFiles {
   return new FakeArtworkFiles(new Map([[RELEASE_ICON, ICON_BYTES]]));
