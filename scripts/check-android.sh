@@ -6,8 +6,8 @@
 #   2. `expo prebuild` in a temporary copy of the project (the work tree never gets an android/
 #      folder, and its package.json is never rewritten), then the generated manifest,
 #      gradle.properties, app/build.gradle and launcher resources (scripts/check-android-files.ts);
-#   3. the native modules autolinking puts into the Gradle build: the ones the app needs, each at
-#      the version this SDK names;
+#   3. the native modules autolinking puts into the Gradle build (Expo modules and React Native
+#      libraries): the ones the app needs linked, each at the version this SDK names;
 #   4. a configuration without SKYLOOM_SITE or SKYLOOM_API_KEY, or with a malformed key, fails and
 #      names the setting, and never prints the key.
 # Uses its own dummy settings, so a real key in the environment is never read or printed.
@@ -81,10 +81,16 @@ if ! (cd "$copy" && npx expo-modules-autolinking resolve --platform android --js
   cat "$tmp/autolinking.log" >&2
   fail 'expo-modules-autolinking resolve failed'
 fi
+# The React Native libraries (Skia, screens, safe-area-context) are linked by React Native's own
+# autolinking, which reads this list; `resolve` gives only the Expo modules.
+if ! (cd "$copy" && npx expo-modules-autolinking react-native-config --platform android --json) >"$tmp/react-native-config.json" 2>"$tmp/react-native-config.log"; then
+  cat "$tmp/react-native-config.log" >&2
+  fail 'expo-modules-autolinking react-native-config failed'
+fi
 node --disable-warning=MODULE_TYPELESS_PACKAGE_JSON -e '
   import("./scripts/check-android-bundle.ts")
     .then((m) => { process.exitCode = m.main(...process.argv.slice(1)); })' \
-  "$bundle.map" "$tmp/app-files.txt" "$tmp/autolinking.json" "$root/node_modules/expo/bundledNativeModules.json"
+  "$bundle.map" "$tmp/app-files.txt" "$tmp/autolinking.json" "$tmp/react-native-config.json" "$root/node_modules/expo/bundledNativeModules.json"
 
 step 'configuration without the settings'
 # expect_config_failure WHAT NAME ENV...: `expo config` with the environment changed by ENV
