@@ -44,8 +44,32 @@ describe('artworkAddressFor', () => {
   });
 
   it('gives no artwork where there is no cache folder', async () => {
-    const disk = Object.assign(files(), { cacheDirectory: null });
+    const disk = new FakeArtworkFiles(new Map([[RELEASE_ICON, ICON_BYTES]]), new Map(), {
+      cacheDirectory: null,
+    });
     expect(await artworkAddressFor(RELEASE_ICON, disk)).toBeNull();
     expect(disk.copies).toEqual([]);
+  });
+});
+
+describe("the file system's stand-in, as its Kotlin defines the module", () => {
+  it.each([
+    [
+      'a copy without its options',
+      (disk: FakeArtworkFiles) => (disk.copyAsync as () => Promise<void>)(),
+      /copyAsync\(\): Received 0 arguments, but 1 was expected \(expo-file-system\/.*FileSystemLegacyModule\.kt:\d+\)/,
+    ],
+    [
+      'a write to the cache folder Constant',
+      (disk: FakeArtworkFiles) => Object.assign(disk, { cacheDirectory: null }),
+      /"cacheDirectory" is read-only on Android \(Constant without a setter, .*FileSystemLegacyModule\.kt:\d+\)/,
+    ],
+    [
+      'a name the module does not define',
+      (disk: FakeArtworkFiles) => (disk as unknown as { copy(): void }).copy(),
+      'defines no "copy" on Android',
+    ],
+  ])('refuses %s', (_scenario, use, message) => {
+    expect(() => use(files())).toThrow(message);
   });
 });
