@@ -4,7 +4,7 @@
 // the React Native libraries, Skia, screens and safe-area-context among them). Nothing of
 // this runs the app; it makes sure the Android build is made of the Android halves of the
 // platform pairs (the feed request that keeps nothing, the copied notification artwork, the
-// encoded audio address) and of native modules of this SDK.
+// encoded audio address, the plane glyph's own font) and of native modules of this SDK.
 import { readFileSync } from 'node:fs';
 
 /** App files the Android build must hold, each for a behaviour only Android has. */
@@ -16,6 +16,8 @@ export const ANDROID_MODULES: readonly string[] = [
   'node_modules/expo-file-system/build/legacy/FileSystem.js',
   // The audio address in its encoded form, which Android's player does not make itself.
   'src/platform/audio/audio_address.ts',
+  // The plane glyph from the shipped font, not from a system font that may draw it as an emoji.
+  'src/platform/drawing/android_glyph_font.ts',
 ];
 
 /** Native modules the Android build needs linked: expo-file-system reads the bundled icon. */

@@ -41,6 +41,8 @@ bundle="${bundles[0]}"
 magic="$(od -An -tx1 -N8 "$bundle" | tr -d ' \n')"
 [ "$magic" = 'c61fbc03c103191f' ] || fail "$(basename "$bundle") is not Hermes bytecode"
 bytes="$(wc -c <"$bundle" | tr -d ' ')"
+# The orbit's plane is set in this font on Android (src/platform/drawing/android_glyph_font.ts).
+grep -qF 'assets/fonts/DejaVuSans-Airplane.ttf' "$tmp/export.log" || fail 'the Android export ships no glyph font'
 echo "Hermes bundle $(basename "$bundle"): $bytes bytes ($(awk -v b="$bytes" 'BEGIN { printf "%.2f", b / 1048576 }') MiB)"
 
 step 'expo prebuild in a temporary copy'
