@@ -4,7 +4,9 @@
 import { Image } from 'react-native';
 
 import { androidGlyphFont } from './android_glyph_font';
-import { paintOrbit } from './skia_read_back';
+import { OrbitPainter } from '../../screens/orbit_painter';
+import { type Pixels, readBack, SIZE } from './skia_read_back';
+import { recordPicture } from './skia_surface';
 
 // What the asset resolves to here: the font's own bytes as an address CanvasKit's fetch reads.
 jest.mock('../../../assets/fonts/DejaVuSans-Airplane.ttf', () => {
@@ -19,6 +21,14 @@ jest.mock('../../../assets/fonts/DejaVuSans-Airplane.ttf', () => {
 // This project runs on react-native-web, whose Image has no resolveAssetSource; Android's gives an
 // asset that already is an object with its address back as it is, which is what this does.
 Object.assign(Image, { resolveAssetSource: (source: unknown) => source });
+
+function paintOrbit(progress: number, isPlaying: boolean): Pixels {
+  const picture = recordPicture(new OrbitPainter(progress, isPlaying), {
+    width: SIZE,
+    height: SIZE,
+  });
+  return readBack(picture);
+}
 
 /** The opaque pixels about the glyph's place at progress 0, as RGB. */
 function glyphPixels(isPlaying: boolean): number[][] {

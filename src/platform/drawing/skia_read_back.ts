@@ -3,9 +3,8 @@
 import { AlphaType, ColorType, type SkPicture } from '@shopify/react-native-skia';
 import { makeOffscreenSurface } from '@shopify/react-native-skia/lib/module/headless';
 
-import { OrbitPainter } from '../../screens/orbit_painter';
 import type { DrawingSurface } from './drawing_surface';
-import { SkiaSurface, recordPicture } from './skia_surface';
+import { SkiaSurface } from './skia_surface';
 
 export const SIZE = 200;
 
@@ -76,10 +75,4 @@ export function readBack(source: SkPicture | ((canvasSurface: DrawingSurface) =>
     throw new Error('no pixels read back');
   }
   return new Pixels(bytes);
-}
-
-export function paintOrbit(progress: number, isPlaying: boolean): Pixels {
-  return readBack(
-    recordPicture(new OrbitPainter(progress, isPlaying), { width: SIZE, height: SIZE }),
-  );
 }

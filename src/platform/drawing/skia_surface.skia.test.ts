@@ -1,9 +1,17 @@
 // Real Skia (CanvasKit in Node): paints through Android's skia_surface and skia_text and reads the
 // pixels back. Node has no system fonts, so the glyph font stands in for the phone's.
 import { OrbitPainter } from '../../screens/orbit_painter';
-import { paintOrbit, readBack } from './skia_read_back';
+import { type Pixels, readBack, SIZE } from './skia_read_back';
 import { argbToSkColor, recordPicture } from './skia_surface';
 import { withStandInSystemFonts } from './skia_system_fonts';
+
+function paintOrbit(progress: number, isPlaying: boolean): Pixels {
+  const picture = recordPicture(new OrbitPainter(progress, isPlaying), {
+    width: SIZE,
+    height: SIZE,
+  });
+  return readBack(picture);
+}
 
 withStandInSystemFonts();
 
