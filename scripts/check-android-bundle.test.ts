@@ -1,11 +1,13 @@
 // The checks of the Android build's contents catch a web file in the Android bundle, a missing
 // Android half of a platform pair or Android-only module, a native module the app needs that is
-// not linked, and a native module linked at another SDK's version.
+// not linked, and a native module, Expo module or React Native library, linked at another version
+// than this SDK names.
 import {
   ANDROID_MODULES,
   bundleSources,
   checkBundleSources,
   checkNativeModules,
+  linkedReactNativeLibraries,
   REQUIRED_NATIVE_MODULES,
   withinRange,
 } from './check-android-bundle.ts';
@@ -103,5 +105,101 @@ describe('checkNativeModules', () => {
     ['58.0.21-beta.1', '~58.0.21', false],
   ])('takes %s as within %s: %p', (version, range, within) => {
     expect(withinRange(version, range)).toBe(within);
+  });
+});
+
+// What `expo-modules-autolinking react-native-config --platform android --json` prints, cut down
+// to the fields read: each library's folder, and whether it has an Android part.
+const REACT_NATIVE_CONFIG = JSON.stringify({
+  root: '/app',
+  reactNativePath: '/app/node_modules/react-native',
+  dependencies: {
+    '@shopify/react-native-skia': {
+      root: '/app/node_modules/@shopify/react-native-skia',
+      name: '@shopify/react-native-skia',
+      platforms: { android: { sourceDir: '/app/node_modules/@shopify/react-native-skia/android' } },
+    },
+    'react-native-screens': {
+      root: '/app/node_modules/react-native-screens',
+      name: 'react-native-screens',
+      platforms: { android: { sourceDir: '/app/node_modules/react-native-screens/android' } },
+    },
+    'react-native-safe-area-context': {
+      root: '/app/node_modules/react-native-safe-area-context',
+      name: 'react-native-safe-area-context',
+      platforms: {
+        android: { sourceDir: '/app/node_modules/react-native-safe-area-context/android' },
+      },
+    },
+    'an-ios-only-library': {
+      root: '/app/node_modules/an-ios-only-library',
+      name: 'an-ios-only-library',
+      platforms: { android: null },
+    },
+  },
+});
+
+describe('the React Native libraries autolinking links', () => {
+  const SDK = {
+    '@shopify/react-native-skia': '2.14.0',
+    'react-native-screens': '~4.31.0',
+    'react-native-safe-area-context': '~5.11.1',
+  };
+  const installed = (versions: Record<string, string>) => (root: string) => {
+    const name = root.replace('/app/node_modules/', '');
+    const version = versions[name];
+    if (version === undefined) throw new Error(`no package at ${root}`);
+    return version;
+  };
+  const AT_SDK = {
+    '@shopify/react-native-skia': '2.14.0',
+    'react-native-screens': '4.31.2',
+    'react-native-safe-area-context': '5.11.1',
+  };
+
+  it('are read with the versions of the packages in their folders, Android ones only', () => {
+    expect(linkedReactNativeLibraries(REACT_NATIVE_CONFIG, installed(AT_SDK))).toEqual([
+      { packageName: '@shopify/react-native-skia', packageVersion: '2.14.0' },
+      { packageName: 'react-native-screens', packageVersion: '4.31.2' },
+      { packageName: 'react-native-safe-area-context', packageVersion: '5.11.1' },
+    ]);
+  });
+
+  it.each([
+    [
+      'Skia, pinned exactly, one patch off',
+      { '@shopify/react-native-skia': '2.14.1' },
+      "autolinking links @shopify/react-native-skia 2.14.1, outside this SDK's 2.14.0",
+    ],
+    [
+      'screens a minor version ahead',
+      { 'react-native-screens': '4.32.0' },
+      "autolinking links react-native-screens 4.32.0, outside this SDK's ~4.31.0",
+    ],
+    [
+      'safe-area-context behind',
+      { 'react-native-safe-area-context': '5.10.0' },
+      "autolinking links react-native-safe-area-context 5.10.0, outside this SDK's ~5.11.1",
+    ],
+  ])('fail on %s, naming the library', (_scenario, changed, problem) => {
+    const libraries = linkedReactNativeLibraries(
+      REACT_NATIVE_CONFIG,
+      installed({ ...AT_SDK, ...changed }),
+    );
+    const expoModules = [
+      { packageName: 'expo-audio', packageVersion: '58.0.12' },
+      { packageName: 'expo-file-system', packageVersion: '58.0.18' },
+    ];
+    expect(checkNativeModules([...expoModules, ...libraries], SDK)).toEqual([problem]);
+  });
+
+  it('refuses output without a dependency list, or a library without its folder', () => {
+    expect(() => linkedReactNativeLibraries('{}', installed(AT_SDK))).toThrow(
+      'react-native-config printed no dependencies',
+    );
+    const noRoot = JSON.stringify({ dependencies: { x: { platforms: { android: {} } } } });
+    expect(() => linkedReactNativeLibraries(noRoot, installed(AT_SDK))).toThrow(
+      'react-native-config gives no folder for x',
+    );
   });
 });

@@ -1,9 +1,10 @@
 // Checks of what goes into the Android build besides the generated project, run by
 // scripts/check-android.sh: which of the app's files the Android JS bundle holds (read from its
-// source map), and which native Expo modules autolinking puts into the Gradle build. Nothing of
+// source map), and which native modules autolinking puts into the Gradle build (the Expo modules and
+// the React Native libraries, Skia, screens and safe-area-context among them). Nothing of
 // this runs the app; it makes sure the Android build is made of the Android halves of the
 // platform pairs (the feed request that keeps nothing, the copied notification artwork, the
-// encoded audio address) and of native modules of this SDK.
+// encoded audio address, the plane glyph's own font) and of native modules of this SDK.
 import { readFileSync } from 'node:fs';
 
 /** App files the Android build must hold, each for a behaviour only Android has. */
@@ -15,6 +16,8 @@ export const ANDROID_MODULES: readonly string[] = [
   'node_modules/expo-file-system/build/legacy/FileSystem.js',
   // The audio address in its encoded form, which Android's player does not make itself.
   'src/platform/audio/audio_address.ts',
+  // The plane glyph from the shipped font, not from a system font that may draw it as an emoji.
+  'src/platform/drawing/android_glyph_font.ts',
 ];
 
 /** Native modules the Android build needs linked: expo-file-system reads the bundled icon. */
@@ -83,10 +86,46 @@ export interface LinkedModule {
 }
 
 /**
+ * The React Native libraries (not Expo modules) autolinking puts into the Android build, each with
+ * the version of the package it links: `react-native-config`'s output names each library's folder
+ * but not its version, so `versionAt` reads it from the package.json there. React Native itself is
+ * not in the list; it is pinned with the SDK as a dependency of the project.
+ */
+export function linkedReactNativeLibraries(
+  reactNativeConfig: string,
+  versionAt: (root: string) => string,
+): LinkedModule[] {
+  const { dependencies } = JSON.parse(reactNativeConfig) as {
+    dependencies?: Record<string, { root?: unknown; platforms?: { android?: unknown } }>;
+  };
+  if (typeof dependencies !== 'object' || dependencies === null) {
+    throw new Error('react-native-config printed no dependencies');
+  }
+  return Object.entries(dependencies).flatMap(([packageName, dependency]) => {
+    // A library with no Android part is not linked into the Android build.
+    if (dependency.platforms?.android == null) return [];
+    if (typeof dependency.root !== 'string') {
+      throw new Error(`react-native-config gives no folder for ${packageName}`);
+    }
+    return [{ packageName, packageVersion: versionAt(dependency.root) }];
+  });
+}
+
+/** The version in the package.json of the package folder `root`. */
+export function packageVersionAt(root: string): string {
+  const { version } = JSON.parse(readFileSync(`${root}/package.json`, 'utf8')) as {
+    version?: unknown;
+  };
+  if (typeof version !== 'string') throw new Error(`${root}/package.json has no version`);
+  return version;
+}
+
+/**
  * Problems of the autolinked native modules: one of REQUIRED_NATIVE_MODULES not linked, or a
  * module linked at a version outside the range this SDK names for it (expo's
- * bundledNativeModules.json). A library that asks for a peer as "*" can otherwise bring in the
- * next SDK's native code.
+ * bundledNativeModules.json, the map `expo install --check` holds a project to). A library that
+ * asks for a peer as "*" can otherwise bring in the next SDK's native code, and a React Native
+ * library at another version than the SDK was built and tested with may not build against it.
  */
 export function checkNativeModules(
   linked: readonly LinkedModule[],
@@ -113,6 +152,7 @@ export function main(
   sourceMapFile: string,
   appFilesList: string,
   autolinkingJson: string,
+  reactNativeConfigJson: string,
   bundledModulesJson: string,
 ): number {
   const sources = bundleSources(readFileSync(sourceMapFile, 'utf8'));
@@ -120,20 +160,25 @@ export function main(
   const { modules } = JSON.parse(readFileSync(autolinkingJson, 'utf8')) as {
     modules: LinkedModule[];
   };
+  const libraries = linkedReactNativeLibraries(
+    readFileSync(reactNativeConfigJson, 'utf8'),
+    packageVersionAt,
+  );
+  const linked = [...modules, ...libraries];
   const sdkVersions = JSON.parse(readFileSync(bundledModulesJson, 'utf8')) as Record<
     string,
     string
   >;
   const problems = [
     ...checkBundleSources(sources, appFiles),
-    ...checkNativeModules(modules, sdkVersions),
+    ...checkNativeModules(linked, sdkVersions),
   ];
   console.log('native modules linked:');
-  modules.forEach((m) => console.log(`  ${m.packageName} ${m.packageVersion}`));
+  linked.forEach((m) => console.log(`  ${m.packageName} ${m.packageVersion}`));
   if (problems.length === 0) {
     console.log(
       'the Android bundle holds the Android half of every platform pair and no web file; ' +
-        'every linked Expo module is of this SDK',
+        'every linked native module is at the version this SDK names',
     );
     return 0;
   }

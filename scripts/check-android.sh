@@ -7,8 +7,8 @@
 #      folder, and its package.json is never rewritten), then the generated manifest,
 #      gradle.properties, app/build.gradle and launcher resources (scripts/check-android-files.ts),
 #      the text faces built in and the status bar's icons (scripts/check-android-look.ts);
-#   3. the native modules autolinking puts into the Gradle build: the ones the app needs, each at
-#      the version this SDK names;
+#   3. the native modules autolinking puts into the Gradle build (Expo modules and React Native
+#      libraries): the ones the app needs linked, each at the version this SDK names;
 #   4. a configuration without SKYLOOM_SITE or SKYLOOM_API_KEY, or with a malformed key, fails and
 #      names the setting, and never prints the key.
 # Uses its own dummy settings, so a real key in the environment is never read or printed.
@@ -42,6 +42,8 @@ bundle="${bundles[0]}"
 magic="$(od -An -tx1 -N8 "$bundle" | tr -d ' \n')"
 [ "$magic" = 'c61fbc03c103191f' ] || fail "$(basename "$bundle") is not Hermes bytecode"
 bytes="$(wc -c <"$bundle" | tr -d ' ')"
+# The orbit's plane is set in this font on Android (src/platform/drawing/android_glyph_font.ts).
+grep -qF 'assets/fonts/DejaVuSans-Airplane.ttf' "$tmp/export.log" || fail 'the Android export ships no glyph font'
 echo "Hermes bundle $(basename "$bundle"): $bytes bytes ($(awk -v b="$bytes" 'BEGIN { printf "%.2f", b / 1048576 }') MiB)"
 
 step 'expo prebuild in a temporary copy'
@@ -85,10 +87,16 @@ if ! (cd "$copy" && npx expo-modules-autolinking resolve --platform android --js
   cat "$tmp/autolinking.log" >&2
   fail 'expo-modules-autolinking resolve failed'
 fi
+# The React Native libraries (Skia, screens, safe-area-context) are linked by React Native's own
+# autolinking, which reads this list; `resolve` gives only the Expo modules.
+if ! (cd "$copy" && npx expo-modules-autolinking react-native-config --platform android --json) >"$tmp/react-native-config.json" 2>"$tmp/react-native-config.log"; then
+  cat "$tmp/react-native-config.log" >&2
+  fail 'expo-modules-autolinking react-native-config failed'
+fi
 node --disable-warning=MODULE_TYPELESS_PACKAGE_JSON -e '
   import("./scripts/check-android-bundle.ts")
     .then((m) => { process.exitCode = m.main(...process.argv.slice(1)); })' \
-  "$bundle.map" "$tmp/app-files.txt" "$tmp/autolinking.json" "$root/node_modules/expo/bundledNativeModules.json"
+  "$bundle.map" "$tmp/app-files.txt" "$tmp/autolinking.json" "$tmp/react-native-config.json" "$root/node_modules/expo/bundledNativeModules.json"
 
 step 'configuration without the settings'
 # expect_config_failure WHAT NAME ENV...: `expo config` with the environment changed by ENV

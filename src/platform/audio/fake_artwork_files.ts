@@ -1,24 +1,49 @@
-// A stand-in for expo-file-system's legacy module on Android as the notification artwork uses it,
-// built from its Kotlin (FileSystemLegacyModule.copyAsync): the source address is read only if it
-// is a file in the app's folders, an asset:// or content:// address, or a name without a scheme,
-// which is looked up among the app's raw resources and then its drawables (where a release build
-// keeps its bundled images); any other kind, http among them, is "not readable". The target must
-// be a file:// address inside the app's cache or files folder, and is written whole, replacing
-// what was there.
+// A stand-in for expo-file-system's legacy module on Android as the notification artwork uses it.
+// What the module has is read from its Kotlin (FileSystemLegacyModule.kt) when the tests run:
+// reading a name it does not define fails, and so do a call of copyAsync with other than the one
+// argument its AsyncFunction takes, an answer that is no promise, and a write to the cacheDirectory
+// Constant. What copyAsync does follows that Kotlin: the source address is read only if it is a
+// file in the app's folders, an asset:// or content:// address, or a name without a scheme, which
+// is looked up among the app's raw resources and then its drawables (where a release build keeps
+// its bundled images); any other kind, http among them, is "not readable". The target must be a
+// file:// address inside the app's cache or files folder, and is written whole, replacing what
+// was there.
+import { readModuleDefinition } from '../../testing/expo_module_definition';
+import { guardNativeMembers } from '../../testing/native_member_guard';
+import { readPackageFile } from '../../testing/native_source';
 import type { ArtworkFiles } from './notification_artwork';
+
+const MODULE_FILE =
+  'android/src/main/java/expo/modules/filesystem/legacy/FileSystemLegacyModule.kt';
 
 export const APP_FOLDER = 'file:///data/user/0/app.skyloom.digests/';
 
+/** What the test reads and sets on the stand-in besides the module's own members. */
+const TEST_SIDE = new Set(['written', 'copies', 'drawables', 'raw']);
+
 export class FakeArtworkFiles implements ArtworkFiles {
-  readonly cacheDirectory: string | null = `${APP_FOLDER}cache/`;
+  readonly cacheDirectory: string | null;
   /** Files written, by file:// address. */
   readonly written = new Map<string, Uint8Array>();
   readonly copies: { from: string; to: string }[] = [];
 
+  /** `cacheDirectory: null` stands for a module that gives no cache folder. */
   constructor(
     readonly drawables: ReadonlyMap<string, Uint8Array>,
     readonly raw: ReadonlyMap<string, Uint8Array> = new Map(),
-  ) {}
+    { cacheDirectory = `${APP_FOLDER}cache/` }: { cacheDirectory?: string | null } = {},
+  ) {
+    this.cacheDirectory = cacheDirectory;
+    const { members } = readModuleDefinition(
+      readPackageFile('expo-file-system', MODULE_FILE),
+      `expo-file-system/${MODULE_FILE}`,
+    );
+    return guardNativeMembers(this, {
+      what: "expo-file-system's legacy module",
+      names: new Set([...members.keys(), ...TEST_SIDE]),
+      members,
+    });
+  }
 
   async copyAsync(options: { from: string; to: string }): Promise<void> {
     await Promise.resolve();

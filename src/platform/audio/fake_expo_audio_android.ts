@@ -2,9 +2,12 @@
 // module's functions and the player class's properties and functions (AudioModule.kt), the events
 // the player sends (AudioPlayer.kt), and what expo-modules-core gives every native class
 // (release() from SharedObject, addListener() and its subscription from EventEmitter). A player
-// seen through androidPlayer() has only those, so a test that drives the engine over it fails on
-// any call the native player does not define, as a phone would.
-import { bracedBlock, capturesOf, readPackageFile } from '../../testing/native_source';
+// seen through androidPlayer() has only those, each of the kind and argument count its Kotlin
+// declares, so a test that drives the engine over it fails on any call the native player would
+// not take, naming the Kotlin line, where a phone would throw or do something else.
+import { type NativeMember, readModuleDefinition } from '../../testing/expo_module_definition';
+import { argumentCountProblem, guardNativeMembers } from '../../testing/native_member_guard';
+import { capturesOf, readPackageFile } from '../../testing/native_source';
 
 const MODULE_FILE = 'android/src/main/java/expo/modules/audio/AudioModule.kt';
 const PLAYER_FILE = 'android/src/main/java/expo/modules/audio/AudioPlayer.kt';
@@ -20,33 +23,26 @@ export interface ExpoAudioAndroid {
   readonly playerEvents: ReadonlySet<string>;
   /** What the subscription addListener returns has. */
   readonly subscriptionMembers: ReadonlySet<string>;
+  /** What the Kotlin declares of the module's and the player's members: kind, line, arguments. */
+  readonly moduleDefinitions: ReadonlyMap<string, NativeMember>;
+  readonly playerDefinitions: ReadonlyMap<string, NativeMember>;
+  /** The classes the module object carries as constructors (AudioPlayer, AudioRecorder, …). */
+  readonly moduleClasses: ReadonlySet<string>;
 }
-
-const DEFINITION = /\b(?:Property|Function|AsyncFunction)\(\s*"(\w+)"\s*\)/g;
-const FUNCTION = /\b(?:Function|AsyncFunction)\(\s*"(\w+)"\s*\)/g;
 
 /** The module's functions and the members of `Class(<className>::class)` in a module definition. */
 export function parseModuleDefinition(
   source: string,
   className: string,
 ): { moduleFunctions: string[]; classMembers: string[] | null } {
-  const definition = bracedBlock(source, source.search(/\bModuleDefinition\s*\{/))?.body ?? '';
-  let outsideClasses = '';
-  let classMembers: string[] | null = null;
-  let rest = definition;
-  for (let at = rest.search(/\bClass\(/); at >= 0; at = rest.search(/\bClass\(/)) {
-    const block = bracedBlock(rest, at);
-    if (block === null) {
-      break;
-    }
-    if (new RegExp(`^Class\\(\\s*${className}::class\\s*\\)`).test(rest.slice(at))) {
-      classMembers = capturesOf(block.body, DEFINITION);
-    }
-    outsideClasses += rest.slice(0, at);
-    rest = rest.slice(block.end);
-  }
-  outsideClasses += rest;
-  return { moduleFunctions: capturesOf(outsideClasses, FUNCTION), classMembers };
+  const definition = readModuleDefinition(source, MODULE_FILE);
+  const members = definition.classes.get(className)?.members;
+  return {
+    moduleFunctions: [...definition.members.values()]
+      .filter((member) => member.kind === 'Function' || member.kind === 'AsyncFunction')
+      .map((member) => member.name),
+    classMembers: members === undefined ? null : [...members.keys()],
+  };
 }
 
 /** The event names a player class sends: its string constants given as statusEventName or to emit(). */
@@ -81,53 +77,49 @@ export function parseCppProperties(source: string, target: string): string[] {
 }
 
 let installed: ExpoAudioAndroid | null = null;
+let playerConstructor: NativeMember | null = null;
+
+/** What the Kotlin declares of the player's constructor: the arguments `new AudioPlayer(…)` takes. */
+export function audioPlayerConstructor(): NativeMember {
+  readExpoAudioAndroid();
+  return playerConstructor!;
+}
 
 /** What the installed expo-audio (and its expo-modules-core) define on Android. */
 export function readExpoAudioAndroid(): ExpoAudioAndroid {
   if (installed !== null) {
     return installed;
   }
-  const module = parseModuleDefinition(readPackageFile('expo-audio', MODULE_FILE), 'AudioPlayer');
-  if (module.classMembers === null) {
-    throw new Error(`expo-audio: no Class(AudioPlayer::class) in ${MODULE_FILE}`);
+  const definition = readModuleDefinition(
+    readPackageFile('expo-audio', MODULE_FILE),
+    `expo-audio/${MODULE_FILE}`,
+  );
+  const player = definition.classes.get('AudioPlayer');
+  if (player?.construct == null) {
+    throw new Error(
+      `expo-audio: no Class(AudioPlayer::class) with a Constructor in ${MODULE_FILE}`,
+    );
   }
   const sharedObject = readPackageFile('expo-modules-core', SHARED_OBJECT_FILE);
   const eventEmitter = readPackageFile('expo-modules-core', EVENT_EMITTER_FILE);
+  const moduleFunctions = [...definition.members.values()].filter(
+    (member) => member.kind === 'Function' || member.kind === 'AsyncFunction',
+  );
   installed = {
-    moduleFunctions: new Set(module.moduleFunctions),
+    moduleFunctions: new Set(moduleFunctions.map((member) => member.name)),
     playerMembers: new Set([
-      ...module.classMembers,
+      ...player.members.keys(),
       ...parseCppProperties(sharedObject, 'prototype'),
       ...parseCppProperties(eventEmitter, 'prototype'),
     ]),
     playerEvents: new Set(parsePlayerEvents(readPackageFile('expo-audio', PLAYER_FILE))),
     subscriptionMembers: new Set(parseCppProperties(eventEmitter, 'subscription')),
+    moduleDefinitions: definition.members,
+    playerDefinitions: player.members,
+    moduleClasses: new Set(definition.classes.keys()),
   };
+  playerConstructor = player.construct;
   return installed;
-}
-
-/**
- * `object` with only the members in `names`, reading any other fails and names it; `replaced`
- * members stand in for the object's own. Methods run on the object itself.
- */
-function restrictedTo<T extends object>(
-  object: T,
-  names: ReadonlySet<string>,
-  what: string,
-  replaced: Readonly<Record<string, unknown>> = {},
-): T {
-  return new Proxy(object, {
-    get(target, key) {
-      if (typeof key === 'string' && !names.has(key)) {
-        throw new Error(`${what} defines no "${key}" on Android`);
-      }
-      if (typeof key === 'string' && key in replaced) {
-        return replaced[key];
-      }
-      const value: unknown = Reflect.get(target, key, target);
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
-  });
 }
 
 interface ListeningPlayer {
@@ -136,8 +128,10 @@ interface ListeningPlayer {
 
 /**
  * `player` as the engine would find a native one: only the members expo-audio's Android player
- * defines, addListener only for events it sends, and a subscription with only what the native one
- * has. The test keeps `player` itself to drive the fake's own side.
+ * defines, each as its Kotlin declares it (a Function answers at once, an AsyncFunction with a
+ * promise, a Property without a setter takes no writes, a call passes as many arguments as the
+ * lambda takes), addListener only for events it sends, and a subscription with only what the
+ * native one has. The test keeps `player` itself to drive the fake's own side.
  */
 export function androidPlayer<T extends ListeningPlayer>(
   player: T,
@@ -148,7 +142,59 @@ export function androidPlayer<T extends ListeningPlayer>(
       throw new Error(`expo-audio's player sends no "${eventName}" event on Android`);
     }
     const subscription = player.addListener(eventName as never, listener);
-    return restrictedTo(subscription, android.subscriptionMembers, "expo-audio's subscription");
+    return guardNativeMembers(subscription, {
+      what: "expo-audio's subscription",
+      names: android.subscriptionMembers,
+      members: new Map(),
+    });
   };
-  return restrictedTo(player, android.playerMembers, "expo-audio's player", { addListener });
+  return guardNativeMembers(player, {
+    what: "expo-audio's player",
+    names: android.playerMembers,
+    members: android.playerDefinitions,
+    replaced: { addListener },
+  });
+}
+
+/**
+ * The native module object expo-audio's JS finds as `requireNativeModule('ExpoAudio')`: its
+ * functions as the Kotlin declares them, taken from `functions`, and an AudioPlayer class whose
+ * constructor takes only the arguments the Kotlin constructor does and gives `makePlayer()` seen
+ * through androidPlayer(). expo-audio's own JS (createAudioPlayer, setAudioModeAsync) can run
+ * over it.
+ */
+export function androidAudioModule<T extends ListeningPlayer>(
+  makePlayer: () => T,
+  functions: Readonly<Record<string, (...args: never[]) => unknown>> = {},
+  android: ExpoAudioAndroid = readExpoAudioAndroid(),
+): object {
+  const construct = audioPlayerConstructor();
+  // A function, not a class: expo-audio's JS patches the prototype of what it finds here.
+  function AudioPlayer(...args: unknown[]): T {
+    const problem = argumentCountProblem(construct, args.length);
+    if (problem !== null) {
+      throw new Error(`expo-audio's AudioPlayer constructor: ${problem} (${construct.source})`);
+    }
+    return androidPlayer(makePlayer(), android);
+  }
+  // The other classes are there, as on a phone (expo-audio's JS patches their prototypes too), but
+  // making one is not simulated.
+  const classes = Object.fromEntries(
+    [...android.moduleClasses].map((name) => [
+      name,
+      function () {
+        throw new Error(`expo-audio's module: the class ${name} is not simulated`);
+      },
+    ]),
+  );
+  return guardNativeMembers(
+    { ...functions },
+    {
+      what: "expo-audio's module",
+      names: new Set([...android.moduleDefinitions.keys(), ...android.moduleClasses]),
+      members: android.moduleDefinitions,
+      // Handed out as it is: a bound copy would have no prototype for expo-audio's JS to patch.
+      replaced: { ...classes, AudioPlayer },
+    },
+  );
 }

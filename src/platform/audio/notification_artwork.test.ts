@@ -3,12 +3,13 @@
 // and given as that file; a development build's, served by the bundler, is given as it is with
 // nothing written; anything else leaves the notification without artwork and never fails.
 import { APP_FOLDER, FakeArtworkFiles } from './fake_artwork_files';
-import { ARTWORK_FILE_NAME, artworkAddressFor, lockScreenArtworkUrl } from './notification_artwork';
+import { artworkAddressFor, lockScreenArtworkUrl } from './notification_artwork';
 
 const ICON_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 const RELEASE_ICON = 'assets_images_icon';
 const DEV_ICON = 'http://10.0.2.2:8081/assets/assets/images/icon.png?platform=android&hash=1f';
-const COPY = `${APP_FOLDER}cache/${ARTWORK_FILE_NAME}`;
+// Spelled out: one fixed, named file, whatever the module's constant says.
+const COPY = 'file:///data/user/0/app.skyloom.digests/cache/notification-artwork.png';
 
 function files(): FakeArtworkFiles {
   return new FakeArtworkFiles(new Map([[RELEASE_ICON, ICON_BYTES]]));
@@ -43,8 +44,32 @@ describe('artworkAddressFor', () => {
   });
 
   it('gives no artwork where there is no cache folder', async () => {
-    const disk = Object.assign(files(), { cacheDirectory: null });
+    const disk = new FakeArtworkFiles(new Map([[RELEASE_ICON, ICON_BYTES]]), new Map(), {
+      cacheDirectory: null,
+    });
     expect(await artworkAddressFor(RELEASE_ICON, disk)).toBeNull();
     expect(disk.copies).toEqual([]);
+  });
+});
+
+describe("the file system's stand-in, as its Kotlin defines the module", () => {
+  it.each([
+    [
+      'a copy without its options',
+      (disk: FakeArtworkFiles) => (disk.copyAsync as () => Promise<void>)(),
+      /copyAsync\(\): Received 0 arguments, but 1 was expected \(expo-file-system\/.*FileSystemLegacyModule\.kt:\d+\)/,
+    ],
+    [
+      'a write to the cache folder Constant',
+      (disk: FakeArtworkFiles) => Object.assign(disk, { cacheDirectory: null }),
+      /"cacheDirectory" is read-only on Android \(Constant without a setter, .*FileSystemLegacyModule\.kt:\d+\)/,
+    ],
+    [
+      'a name the module does not define',
+      (disk: FakeArtworkFiles) => (disk as unknown as { copy(): void }).copy(),
+      'defines no "copy" on Android',
+    ],
+  ])('refuses %s', (_scenario, use, message) => {
+    expect(() => use(files())).toThrow(message);
   });
 });

@@ -14,7 +14,8 @@ import { bracedBlock, capturesOf, packageDir, readPackageFile } from '../../test
 const SKIA_PACKAGE = '@shopify/react-native-skia';
 /** The headers of the classes reachable from SkiaApi, and the view API's own. */
 const HEADER_DIRS = ['cpp/api', 'cpp/api/recorder'];
-const EXTRA_HEADERS = ['cpp/rnskia/RNSkJsiViewApi.h'];
+const VIEW_API_HEADER = 'cpp/rnskia/RNSkJsiViewApi.h';
+const EXTRA_HEADERS = [VIEW_API_HEADER];
 /** Where NativeObject::ensurePrototype installs what every class shares. */
 const NATIVE_OBJECT_HEADER = 'cpp/jsi/NativeObject.h';
 
@@ -114,6 +115,13 @@ export type CanvasOp =
       readonly y: number;
       /** The paragraph object that painted itself here. */
       readonly paragraph: object;
+      /** The colour of its text as the native style reads it: red, green, blue, alpha. */
+      readonly color: readonly number[] | null;
+      /**
+       * Where its glyphs come from: a family registered in the builder's font provider and named by
+       * the style, or the system font manager, which on Android may pick a colour-emoji font.
+       */
+      readonly font: { readonly family: string } | 'system';
     }
   | { readonly op: 'save' | 'restore' }
   | { readonly op: 'translate'; readonly dx: number; readonly dy: number }
@@ -128,7 +136,46 @@ export interface PaintState {
 
 interface TextRun {
   readonly text: string;
+  readonly style: RunStyle;
+}
+
+interface RunStyle {
   readonly fontSize: number;
+  readonly color: readonly number[] | null;
+  readonly fontFamilies: readonly string[];
+}
+
+interface TextStyleValue {
+  fontSize?: number;
+  color?: unknown;
+  fontFamilies?: unknown;
+}
+
+/**
+ * A colour as JsiSkColor::fromValue reads it: an array must have four numbers; anything else is
+ * taken as a Float32Array and read through its `buffer` from the buffer's first byte, whatever the
+ * view's byteOffset; a component above 1 makes the colour black. Red, green, blue, alpha.
+ */
+export function nativeColor(value: unknown): readonly number[] {
+  if (Array.isArray(value)) {
+    if (value.length !== 4) {
+      throw new Error(`Expected array of length 4 for color, got ${value.length}`);
+    }
+    return value.map(Number);
+  }
+  const buffer = (value as { buffer?: unknown } | null)?.buffer;
+  // Compared by tag: a test's typed arrays may come from another realm than this module's.
+  if (Object.prototype.toString.call(buffer) !== '[object ArrayBuffer]') {
+    throw new Error('Object is not an ArrayBuffer');
+  }
+  const floats = Array.from(new Float32Array(buffer as ArrayBuffer, 0, 4));
+  return floats.some((component) => component > 1) ? [0, 0, 0, 1] : floats;
+}
+
+/** Whether `bytes` begin as a TrueType or OpenType font does; Skia makes no typeface of others. */
+function isFontData(bytes: Uint8Array): boolean {
+  const tag = String.fromCharCode(...bytes.subarray(0, 4));
+  return tag === '\u0000\u0001\u0000\u0000' || tag === 'OTTO' || tag === 'true';
 }
 
 /** What a fake picture view was given, by the native id Skia's picture view assigns. */
@@ -139,6 +186,14 @@ export interface FakeView {
 
 export class NativeSkia {
   readonly classes: ReadonlyMap<string, NativeClass>;
+  /** Every address Data.fromURI was asked for, in order. */
+  readonly urisRead: string[] = [];
+  /**
+   * The app's drawable and raw resources by name, which is how Data.fromURI finds a bundled asset
+   * of a release build (PlatformContext.getJniStreamFromSource); any other address gives nothing
+   * here, since tests reach no network.
+   */
+  readonly resources = new Map<string, Uint8Array>();
   /** `Class.member` for every read of a member the native class does not have, in order. */
   readonly absentReads: string[] = [];
   readonly views = new Map<number, FakeView>();
@@ -149,9 +204,14 @@ export class NativeSkia {
   private readonly made = new Map<string, object[]>();
   private readonly canvases = new WeakMap<object, CanvasOp[]>();
   private readonly paints = new WeakMap<object, PaintState>();
+  private readonly typefaces = new WeakSet<object>();
+  private readonly providers = new WeakMap<object, Set<string>>();
+  private readonly dataBytes = new WeakMap<object, Uint8Array>();
+  private readonly viewApiHeader: string;
 
   constructor(classes: ReadonlyMap<string, NativeClass> = readNativeClasses()) {
     this.classes = classes;
+    this.viewApiHeader = readPackageFile(SKIA_PACKAGE, VIEW_API_HEADER);
     this.shared = parseSharedMembers(readPackageFile(SKIA_PACKAGE, NATIVE_OBJECT_HEADER));
   }
 
@@ -162,16 +222,67 @@ export class NativeSkia {
       PictureRecorder: () => this.pictureRecorder(),
       XYWHRect: (x: number, y: number, width: number, height: number) =>
         this.make('Rect', { x: () => x, y: () => y, width: () => width, height: () => height }),
-      // Like the native getter, a fresh wrapper on every read.
+      // Like the native getters, a fresh wrapper on every read.
       ParagraphBuilder: () => this.make('ParagraphBuilderFactory', { Make: this.paragraphBuilder }),
+      Data: () => this.make('DataFactory', { fromURI: this.dataFromUri }),
+      Typeface: () =>
+        this.make('TypefaceFactory', { MakeFreeTypeFaceFromData: this.typefaceFromData }),
+      TypefaceFontProvider: () =>
+        this.make('TypefaceFontProviderFactory', { Make: () => this.fontProvider() }),
     });
+  }
+
+  // JsiSkDataFactory::fromURI: the platform reads the address off the JS thread and the promise
+  // settles later; an address that gives nothing rejects.
+  private readonly dataFromUri = (uri: string): Promise<object> => {
+    this.urisRead.push(uri);
+    const bytes = this.resources.get(uri);
+    return Promise.resolve().then(() => {
+      if (bytes === undefined) throw new Error(`Could not load data from ${uri}`);
+      const data = this.make('Data', {});
+      this.dataBytes.set(data, bytes);
+      return data;
+    });
+  };
+
+  private readonly typefaceFromData = (data: unknown): object | null => {
+    this.expectClass(data, 'Data');
+    if (!isFontData(this.dataBytes.get(data as object)!)) return null;
+    const typeface = this.make('Typeface', {});
+    this.typefaces.add(typeface);
+    return typeface;
+  };
+
+  private fontProvider(): object {
+    const families = new Set<string>();
+    const provider = this.make('TypefaceFontProvider', {
+      registerFont: (typeface: unknown, familyName: unknown) => {
+        this.expectClass(typeface, 'Typeface');
+        families.add(String(familyName));
+      },
+    });
+    this.providers.set(provider, families);
+    return provider;
+  }
+
+  /** Where `setJsiProperty`'s count check raises its error, for messages. */
+  private viewApiLine(text: string): string {
+    const at = this.viewApiHeader.indexOf(text);
+    return `${VIEW_API_HEADER}:${this.viewApiHeader.slice(0, at).split('\n').length}`;
   }
 
   /** The object the native module installs as global.SkiaViewApi. */
   viewApi(): object {
     return this.make('ViewApi', {
-      setJsiProperty: (nativeId: number, name: string, value: unknown) => {
-        this.view(nativeId).props.set(name, value);
+      setJsiProperty: (...args: unknown[]) => {
+        // RNSkJsiViewApi raises an error (a red screen in a development build) and sets nothing.
+        if (args.length !== 3) {
+          throw new Error(
+            `setJsiProperty: Expected 3 arguments, got ${args.length}. (${this.viewApiLine('Expected 3 arguments')})`,
+          );
+        }
+        const [nativeId, name, value] = args;
+        this.view(nativeId as number).props.set(name as string, value);
       },
       requestRedraw: (nativeId: number) => {
         this.view(nativeId).redraws += 1;
@@ -217,40 +328,67 @@ export class NativeSkia {
       setAntiAlias: (on: boolean) => void (state.antiAlias = on),
       setStyle: (style: number) => void (state.style = style),
       setStrokeWidth: (width: number) => void (state.strokeWidth = width),
-      setColor: (color: ArrayLike<number>) => void (state.color = Array.from(color)),
+      setColor: (color: unknown) => void (state.color = nativeColor(color)),
     });
     this.paints.set(paint, state);
     return paint;
   }
 
   private readonly paragraphBuilder = (_style?: unknown, fontProvider?: unknown): object => {
-    if (fontProvider !== undefined) {
-      // The native factory converts its second argument to a TypefaceFontProvider.
-      this.expectClass(fontProvider, 'TypefaceFontProvider');
-    }
+    // The native factory converts its second argument to a TypefaceFontProvider.
+    const families =
+      fontProvider === undefined ? new Set<string>() : this.providerFamilies(fontProvider);
     const runs: TextRun[] = [];
-    const styles: number[] = [];
+    const styles: RunStyle[] = [];
     return this.make('ParagraphBuilder', {
-      pushStyle: (style: { fontSize?: number }) => void styles.push(style.fontSize ?? 14),
+      pushStyle: (style: TextStyleValue) => {
+        const fontFamilies = Array.isArray(style.fontFamilies)
+          ? style.fontFamilies.map(String)
+          : [];
+        styles.push({
+          fontSize: style.fontSize ?? 14,
+          color: style.color === undefined ? null : nativeColor(style.color),
+          fontFamilies,
+        });
+      },
       pop: () => void styles.pop(),
-      addText: (text: string) => void runs.push({ text, fontSize: styles.at(-1) ?? 14 }),
-      build: () => this.paragraph([...runs]),
+      addText: (text: string) =>
+        void runs.push({
+          text,
+          style: styles.at(-1) ?? { fontSize: 14, color: null, fontFamilies: [] },
+        }),
+      build: () => this.paragraph([...runs], families),
     });
   };
 
-  private paragraph(runs: readonly TextRun[]): object {
+  private providerFamilies(provider: unknown): ReadonlySet<string> {
+    this.expectClass(provider, 'TypefaceFontProvider');
+    return this.providers.get(provider as object)!;
+  }
+
+  private paragraph(runs: readonly TextRun[], families: ReadonlySet<string>): object {
     let laidOut = false;
     // Rough metrics, enough to tell a laid-out paragraph from one that is not.
-    const width = runs.reduce((sum, run) => sum + run.text.length * run.fontSize * 0.6, 0);
-    const height = Math.max(0, ...runs.map((run) => run.fontSize * 1.2));
+    const width = runs.reduce((sum, run) => sum + run.text.length * run.style.fontSize * 0.6, 0);
+    const height = Math.max(0, ...runs.map((run) => run.style.fontSize * 1.2));
     const text = runs.map((run) => run.text).join('');
+    const style = runs[0]?.style;
+    const family = style?.fontFamilies.find((name) => families.has(name));
     const paragraph = this.make('Paragraph', {
       layout: () => void (laidOut = true),
       getLongestLine: () => (laidOut ? width : 0),
       getHeight: () => (laidOut ? height : 0),
       paint: (canvas: unknown, x: number, y: number) => {
         this.expectClass(canvas, 'Canvas');
-        this.canvasOps(canvas).push({ op: 'paragraph', text, x, y, paragraph });
+        this.canvasOps(canvas).push({
+          op: 'paragraph',
+          text,
+          x,
+          y,
+          paragraph,
+          color: style?.color ?? null,
+          font: family === undefined ? 'system' : { family },
+        });
       },
     });
     return paragraph;
@@ -316,7 +454,8 @@ export class NativeSkia {
     const target = Object.create(this.prototypeOf(cls)) as object;
     const object = new Proxy(target, {
       get: (on, key, receiver) => {
-        if (typeof key === 'string' && !(key in on)) {
+        // Resolving a promise with an object probes its `then`, on a phone as here: not the app's.
+        if (typeof key === 'string' && !(key in on) && key !== 'then') {
           this.absentReads.push(`${className}.${key}`);
         }
         return Reflect.get(on, key, receiver);

@@ -1,4 +1,5 @@
-// Android: Skia is part of the app binary and ready at start, so painters are drawn straight away.
+// Android: Skia is part of the app binary and ready at start, so painters are drawn straight away;
+// the glyph font they set the plane in arrives shortly after.
 import type { Painter } from './drawing_surface';
 import type { PainterCanvasProps } from './painter_frame';
 import type { SkiaPainterView } from './skia_painter_view';
@@ -27,5 +28,10 @@ export function PainterCanvas<P extends Painter<P>>(props: PainterCanvasProps<P>
   return <Drawing {...props} />;
 }
 
-/** Nothing to load ahead of time here; the web build loads its glyph font on this call. */
-export function preloadDrawing(): void {}
+/** Starts loading the glyph font, so that the first orbit has it; a failed load is tried again. */
+export function preloadDrawing(): void {
+  // Required here for the reason drawingView() gives.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const loaded = require('./android_glyph_font') as typeof import('./android_glyph_font');
+  loaded.androidGlyphFont.start();
+}

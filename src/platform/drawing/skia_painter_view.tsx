@@ -6,7 +6,9 @@
 // installs the native bindings (Android) or the view registry (the web) that the view reads.
 import '@shopify/react-native-skia/lib/module/skia/NativeSetup';
 import type { SkPicture } from '@shopify/react-native-skia/lib/module/skia/types';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+
+import { androidGlyphFont } from './android_glyph_font';
 
 import type { Painter } from './drawing_surface';
 import { PainterFrame, type PainterCanvasProps } from './painter_frame';
@@ -19,9 +21,19 @@ export function SkiaPainterView<P extends Painter<P>>({
   ...frame
 }: PainterCanvasProps<P>) {
   const { width, height } = frame;
+  const fonts = useSyncExternalStore(
+    androidGlyphFont.subscribe,
+    androidGlyphFont.current,
+    androidGlyphFont.current,
+  );
+  useEffect(() => {
+    androidGlyphFont.start();
+  }, []);
   // Re-rendered on every animation frame while something moves: the gate keeps the picture unless
-  // the painter asks for a new one.
-  const [gate] = useState(() => new RepaintGate<P, SkPicture>());
+  // the painter asks for a new one. The glyph font's arrival needs a new picture whatever the
+  // painter says (a stopped orbit asks for none), so it starts a new gate.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const gate = useMemo(() => new RepaintGate<P, SkPicture>(), [fonts]);
   const picture = gate.pictureFor(painter, { width, height }, recordPicture);
 
   // A replaced picture is freed once the view shows its successor (its own recording keeps what it

@@ -22,7 +22,7 @@ import type {
   TextLayout,
   TextStyle,
 } from './drawing_surface';
-import { buildParagraph } from './skia_text';
+import { buildParagraph, textFontsKey } from './skia_text';
 
 /** 0xAARRGGBB as Skia's colour: red, green, blue, alpha, each 0..1. */
 export function argbToSkColor(argb: Argb): SkColor {
@@ -78,7 +78,7 @@ const TEXT_CACHE_LIMIT = 16;
 const textCache = new Map<string, SkiaTextLayout>();
 
 function cachedLayout(text: string, style: TextStyle): SkiaTextLayout {
-  const key = `${style.fontSize}\u0000${style.color}\u0000${text}`;
+  const key = `${textFontsKey()}\u0000${style.fontSize}\u0000${style.color}\u0000${text}`;
   const cached = textCache.get(key);
   if (cached !== undefined) {
     return cached;

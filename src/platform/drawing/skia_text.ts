@@ -1,19 +1,34 @@
-// Android: Skia's paragraph builder sits on the system font manager, whose fallback finds "✈".
+// Android: text is set in the shipped glyph font once it is loaded, before that in the system's.
 import '@shopify/react-native-skia/lib/module/skia/NativeSetup';
 import { Skia } from '@shopify/react-native-skia/lib/module/skia/Skia';
 import type { SkParagraph, SkTextStyle } from '@shopify/react-native-skia/lib/module/skia/types';
 
+import { androidGlyphFont, GLYPH_FONT_FAMILY } from './android_glyph_font';
+
 /**
- * One paragraph of `text` in the platform's default font. Called without a font provider, the
- * native builder's font collection uses the system font manager (what `Skia.FontMgr.System()`
- * returns) with fallback switched on, so a glyph missing from the default face comes from whichever
- * system font has it. The native builder only takes a TypefaceFontProvider as an extra source, so
- * handing it the system manager itself is neither needed nor accepted.
+ * Which fonts a paragraph built now is set in; laid-out text kept under another answer is stale.
+ */
+export function textFontsKey(): string {
+  return androidGlyphFont.current() === null ? 'system' : GLYPH_FONT_FAMILY;
+}
+
+/**
+ * One paragraph of `text`. With the glyph font loaded, the builder gets its provider and the style
+ * names its family; the native builder's font collection keeps the system font manager as the
+ * default with fallback on, so a character the subset lacks still comes from the system fonts.
+ * Until then (and if the font never loads) the system font manager alone sets it.
  *
  * The builder is not disposed: the native one has no dispose() (its class does not install it,
  * whatever the TypeScript type says), and the garbage collector frees it through its native state.
- * The web's CanvasKit builder is another matter; skia_text.web.ts frees it.
  */
 export function buildParagraph(text: string, style: SkTextStyle): SkParagraph {
-  return Skia.ParagraphBuilder.Make().pushStyle(style).addText(text).build();
+  const fonts = androidGlyphFont.current();
+  if (fonts === null) {
+    androidGlyphFont.start();
+    return Skia.ParagraphBuilder.Make().pushStyle(style).addText(text).build();
+  }
+  return Skia.ParagraphBuilder.Make({}, fonts)
+    .pushStyle({ ...style, fontFamilies: [GLYPH_FONT_FAMILY] })
+    .addText(text)
+    .build();
 }
