@@ -394,6 +394,19 @@ describe('SharedAudioPlayback refused start', () => {
     expect(playback.state).toEqual({ playing: false, phase: 'ready' });
   });
 
+  it('a start asked while paused during a rebuffer stays buffering, and waits for the data', async () => {
+    const { playback, engine, states } = await setUpPlaying();
+    engine.reportBuffering();
+    await playback.pausePlayback();
+    states.length = 0;
+    engine.calls.length = 0;
+    playback.startPlayback();
+    // A slow network: the platform confirms nothing until it has data again.
+    jest.advanceTimersByTime(3 * START_CONFIRM_MS);
+    expect(states).toEqual([{ playing: true, phase: 'buffering' }]);
+    expect(engine.calls).toEqual(['play']);
+  });
+
   it('does not take back a later start because of an earlier unconfirmed one', async () => {
     const { playback, engine } = await setUpLoaded();
     playback.startPlayback();
@@ -1027,6 +1040,68 @@ describe('SharedAudioPlayback.seekTo', () => {
     await seeking;
     jest.advanceTimersByTime(200);
     expect(positions).toEqual([50_000_000, 0, 3_000_000]);
+  });
+
+  it.each<[string, (s: Setup) => Promise<void>]>([
+    [
+      'an open of another source and its start',
+      async (s) => {
+        await openLoaded(s, URL_B);
+        s.playback.startPlayback();
+      },
+    ],
+    [
+      'the end and a start again',
+      async (s) => {
+        s.engine.reachEnd();
+        s.playback.startPlayback();
+      },
+    ],
+  ])(
+    'a seek from before %s cannot end the hold of a seek made after it',
+    async (_name, between) => {
+      const setup = await setUpPlaying(100);
+      const { playback, engine, positions } = setup;
+      engine.holdSeeks = true;
+      const older = playback.seekTo(50_000_000);
+      await between(setup);
+      engine.position = 2;
+      const newer = playback.seekTo(70_000_000);
+      positions.length = 0;
+      // The platform is done with the older seek first, and still works on the newer one.
+      engine.finishSeek();
+      await older;
+      jest.advanceTimersByTime(1000);
+      expect(positions).toEqual([]);
+      engine.finishSeek();
+      await newer;
+      expect(positions).toEqual([]);
+      engine.position = 70.5;
+      jest.advanceTimersByTime(200);
+      expect(positions).toEqual([70_500_000]);
+    },
+  );
+
+  it('the end sends the final position, not that of a seek still under way', async () => {
+    const { playback, engine, positions } = await setUpPlaying(100);
+    engine.holdSeeks = true;
+    const seeking = playback.seekTo(50_000_000);
+    engine.reachEnd();
+    expect(positions).toEqual([50_000_000, 100_000_000]);
+    engine.finishSeek();
+    await seeking;
+    expect(positions).toEqual([50_000_000, 100_000_000]);
+  });
+
+  it('a seek still under way when the source fails sends nothing once the platform gives it up', async () => {
+    const { playback, engine, positions } = await setUpPlaying(100);
+    engine.position = 10;
+    engine.holdSeeks = true;
+    const seeking = playback.seekTo(50_000_000);
+    engine.failLoad('network lost');
+    engine.finishSeek(new Error('no source'));
+    await expect(seeking).rejects.toThrow('no source');
+    expect(positions).toEqual([50_000_000]);
   });
 
   it('sends the position of a seek the platform made itself, but not while opening', async () => {
