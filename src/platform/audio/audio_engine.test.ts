@@ -10,13 +10,12 @@ import type {
 
 import {
   AUDIO_MODE,
-  createAudioEngine,
   ExpoAudioEngine,
   type ExpoPlayerLike,
   LOCK_SCREEN_OPTIONS,
   STATUS_UPDATE_INTERVAL_MS,
 } from './audio_engine';
-import type { EngineEvent } from './audio_engine_types';
+import type { AudioEngine, EngineEvent } from './audio_engine_types';
 import { SharedAudioPlayback } from './audio_playback';
 import type { NowPlayingInfo } from './audio_types';
 import {
@@ -260,7 +259,7 @@ function setUp(artworkUrl: string | null | Promise<string | null> = ICON_URL) {
   const modes: AudioMode[] = [];
   let settleMode: () => void = () => {};
   const modeSet = new Promise<void>((resolve) => (settleMode = resolve));
-  const engine = new ExpoAudioEngine({
+  const engine = new ExpoAudioEngine(() => ({
     createPlayer: () => {
       const player = new FakeExpoPlayer();
       players.push(player);
@@ -271,7 +270,7 @@ function setUp(artworkUrl: string | null | Promise<string | null> = ICON_URL) {
       return modeSet;
     },
     artworkUrl: Promise.resolve(artworkUrl),
-  });
+  }));
   const events: string[] = [];
   engine.setListener((generation, event) => events.push(describeEvent(generation, event)));
   const player = (): FakeExpoPlayer => {
@@ -364,7 +363,7 @@ describe('ExpoAudioEngine player and audio mode', () => {
 
   it('still plays when the audio mode could not be set', async () => {
     const players: FakeExpoPlayer[] = [];
-    const engine = new ExpoAudioEngine({
+    const engine = new ExpoAudioEngine(() => ({
       createPlayer: () => {
         const p = new FakeExpoPlayer();
         players.push(p);
@@ -372,7 +371,7 @@ describe('ExpoAudioEngine player and audio mode', () => {
       },
       setAudioMode: () => Promise.reject(new Error('no audio session')),
       artworkUrl: Promise.resolve(null),
-    });
+    }));
     engine.load(URL_A, 1);
     engine.play();
     await flushJobs();
@@ -758,13 +757,13 @@ describe('createAudioEngine', () => {
     // How React Native resolves a bundled image in a release build: its drawable's name.
     jest.doMock('./app_icon', () => ({ appIconAddress: () => 'assets_images_icon' }));
     try {
-      let engine: ReturnType<typeof createAudioEngine> | undefined;
+      let engine: AudioEngine | undefined;
       jest.isolateModules(() => {
-        // A fresh copy of the engine module, so that it loads the stand-ins above.
+        // A fresh copy of the engine module, so that its first load takes the stand-ins above.
         // eslint-disable-next-line @typescript-eslint/no-require-imports
         engine = (require('./audio_engine') as typeof import('./audio_engine')).createAudioEngine();
+        engine.load(URL_A, 1);
       });
-      engine?.load(URL_A, 1);
       await flushJobs();
       engine?.showControls(INFO_A);
       const copy = `${APP_FOLDER}cache/${ARTWORK_FILE_NAME}`;
@@ -777,23 +776,65 @@ describe('createAudioEngine', () => {
     }
   });
 
-  it('makes the player through expo-audio only at the first load', () => {
+  it('loads expo-audio, the file system and the icon only at the first load, and makes the player there', () => {
     const fake = new FakeExpoPlayer();
+    const loaded: string[] = [];
     const createAudioPlayer = jest.fn(() => androidPlayer(fake));
     const setAudioModeAsync = jest.fn(() => Promise.resolve());
-    jest.doMock('expo-audio', () => ({ createAudioPlayer, setAudioModeAsync }));
+    const appIconAddress = jest.fn(() => null);
+    jest.doMock('expo-audio', () => {
+      loaded.push('expo-audio');
+      return { createAudioPlayer, setAudioModeAsync };
+    });
+    jest.doMock('expo-file-system/legacy', () => {
+      loaded.push('expo-file-system');
+      return new FakeArtworkFiles(new Map());
+    });
+    jest.doMock('./app_icon', () => ({ appIconAddress }));
     try {
-      const engine = createAudioEngine();
-      expect(createAudioPlayer).not.toHaveBeenCalled();
-      engine.load(URL_A, 1);
-      expect(createAudioPlayer.mock.calls).toEqual([
-        [null, { updateInterval: STATUS_UPDATE_INTERVAL_MS }],
-      ]);
-      expect(setAudioModeAsync.mock.calls).toEqual([[AUDIO_MODE]]);
-      expect(fake.calls).toContain(`replace {"uri":"${URL_A}"}`);
+      jest.isolateModules(() => {
+        // A fresh copy of the engine module, so that it loads the stand-ins above.
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const fresh = require('./audio_engine') as typeof import('./audio_engine');
+        const engine = fresh.createAudioEngine();
+        engine.setListener(() => {});
+        engine.play();
+        expect(engine.positionSeconds()).toBe(0);
+        expect(loaded).toEqual([]);
+        expect(appIconAddress).not.toHaveBeenCalled();
+        engine.load(URL_A, 1);
+        engine.load(URL_B, 2);
+        expect(loaded).toEqual(['expo-audio', 'expo-file-system']);
+        expect(appIconAddress).toHaveBeenCalledTimes(1);
+        expect(createAudioPlayer.mock.calls).toEqual([
+          [null, { updateInterval: STATUS_UPDATE_INTERVAL_MS }],
+        ]);
+        expect(setAudioModeAsync.mock.calls).toEqual([[AUDIO_MODE]]);
+        expect(fake.calls).toContain(`replace {"uri":"${URL_B}"}`);
+      });
     } finally {
       jest.dontMock('expo-audio');
+      jest.dontMock('expo-file-system/legacy');
+      jest.dontMock('./app_icon');
     }
+  });
+
+  it('fails a load when expo-audio cannot load, and loads it again at the next', () => {
+    const fake = new FakeExpoPlayer();
+    let attempts = 0;
+    const engine = new ExpoAudioEngine(() => {
+      attempts++;
+      if (attempts === 1) throw new Error("Cannot find native module 'ExpoAudio'");
+      return {
+        createPlayer: () => androidPlayer(fake),
+        setAudioMode: () => Promise.resolve(),
+        artworkUrl: Promise.resolve(null),
+      };
+    });
+    expect(() => engine.load(URL_A, 1)).toThrow("Cannot find native module 'ExpoAudio'");
+    engine.load(URL_B, 2);
+    expect(attempts).toBe(2);
+    expect(fake.calls).toContain(`replace {"uri":"${URL_B}"}`);
   });
 });
 
@@ -885,11 +926,11 @@ describe("expo-audio's Android sources", () => {
     ],
   ] as const)('without %s "%s", the engine’s use of it fails', (part, name, use, message) => {
     const fake = new FakeExpoPlayer();
-    const engine = new ExpoAudioEngine({
+    const engine = new ExpoAudioEngine(() => ({
       createPlayer: () => androidPlayer(fake, without(part, name)),
       setAudioMode: () => Promise.resolve(),
       artworkUrl: Promise.resolve(null),
-    });
+    }));
     expect(() => use(engine, fake)).toThrow(message);
   });
 });

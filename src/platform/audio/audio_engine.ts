@@ -101,6 +101,7 @@ export interface ExpoPlayerLike {
   release(): void;
 }
 
+/** What the engine takes from expo-audio, expo-file-system and the icon, loaded at the first load. */
 export interface ExpoAudioFunctions {
   /** Makes a player with no source. */
   createPlayer(): ExpoPlayerLike;
@@ -111,6 +112,12 @@ export interface ExpoAudioFunctions {
    */
   readonly artworkUrl: Promise<string | null>;
 }
+
+/**
+ * Loads what the engine stands on. Called at the first load, not at start: the app makes its one
+ * player when the list's state is created, and the list's first screen needs none of it.
+ */
+export type ExpoAudioLoader = () => ExpoAudioFunctions;
 
 /** Where the engine is with the current source. */
 type SourceStage = 'none' | 'loading' | 'loaded' | 'ended' | 'failed';
@@ -137,12 +144,7 @@ export class ExpoAudioEngine implements AudioEngine {
   /** What the controls show while they are up, to add the artwork to once it is ready. */
   private shownInfo: NowPlayingInfo | null = null;
 
-  constructor(private readonly expoAudio: ExpoAudioFunctions) {
-    expoAudio.artworkUrl.then(
-      (address) => this.onArtworkReady(address),
-      () => {},
-    );
-  }
+  constructor(private readonly loadExpoAudio: ExpoAudioLoader) {}
 
   setListener(listener: EngineListener): void {
     this.listener = listener;
@@ -241,7 +243,14 @@ export class ExpoAudioEngine implements AudioEngine {
     if (this.player !== null) {
       return this.player;
     }
-    const player = this.expoAudio.createPlayer();
+    // A platform that cannot load fails this load (the shared player reports it as a failed open)
+    // and is tried again at the next.
+    const expoAudio = this.loadExpoAudio();
+    expoAudio.artworkUrl.then(
+      (address) => this.onArtworkReady(address),
+      () => {},
+    );
+    const player = expoAudio.createPlayer();
     this.player = player;
     this.statusSubscription = player.addListener('playbackStatusUpdate', (status) =>
       this.onStatus(player, status),
@@ -254,7 +263,7 @@ export class ExpoAudioEngine implements AudioEngine {
       }
     };
     // A mode that could not be set still leaves a working player, with the default focus kind.
-    this.expoAudio.setAudioMode(AUDIO_MODE).then(settle, settle);
+    expoAudio.setAudioMode(AUDIO_MODE).then(settle, settle);
     return player;
   }
 
@@ -365,20 +374,26 @@ export class ExpoAudioEngine implements AudioEngine {
 }
 
 /**
- * The engine over the real expo-audio. The module is loaded here rather than imported at the top:
- * at import time it patches its native module, which fails where that module does not exist (Jest),
- * and modules that only import the playback factory must stay importable there.
+ * expo-audio and expo-file-system, required here rather than imported at the top: at import time
+ * expo-audio patches its native module, which fails where that module does not exist (Jest), and
+ * neither is needed before the first play. The icon's copy starts with them; the first open takes
+ * longer than that copy, and controls that go up before it is ready get it when it is.
+ * (This file's own imports are small; Metro's inline requires evaluate them where first used.)
  */
-export function createAudioEngine(): AudioEngine {
+function loadExpoAudio(): ExpoAudioFunctions {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const expoAudio = require('expo-audio') as typeof import('expo-audio');
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const files = require('expo-file-system/legacy') as typeof import('expo-file-system/legacy');
-  return new ExpoAudioEngine({
+  return {
     createPlayer: (): ExpoPlayerLike =>
       expoAudio.createAudioPlayer(null, { updateInterval: STATUS_UPDATE_INTERVAL_MS }),
     setAudioMode: (mode) => expoAudio.setAudioModeAsync(mode),
-    // Started with the engine, at app start, so the icon is usually ready by the first play.
     artworkUrl: artworkAddressFor(appIconAddress(), files),
-  });
+  };
+}
+
+/** The engine over the real expo-audio, which it loads at its first load. */
+export function createAudioEngine(): AudioEngine {
+  return new ExpoAudioEngine(loadExpoAudio);
 }
