@@ -12,6 +12,7 @@ import {
   AUDIO_MODE,
   ExpoAudioEngine,
   type ExpoPlayerLike,
+  FORWARD_BUFFER_SECONDS,
   LOCK_SCREEN_OPTIONS,
   STATUS_UPDATE_INTERVAL_MS,
 } from './audio_engine';
@@ -27,9 +28,13 @@ import {
   readExpoAudioAndroid,
 } from './fake_expo_audio_android';
 import { APP_FOLDER, FakeArtworkFiles } from './fake_artwork_files';
+import { bracedBlock, readPackageFile } from '../../testing/native_source';
 import { ARTWORK_FILE_NAME, lockScreenArtworkUrl } from './notification_artwork';
 
 type PlaybackStateName = 'idle' | 'buffering' | 'ready' | 'ended';
+
+const EXPO_AUDIO_MODULE = 'android/src/main/java/expo/modules/audio/AudioModule.kt';
+const EXPO_AUDIO_PLAYER = 'android/src/main/java/expo/modules/audio/AudioPlayer.kt';
 
 /**
  * Behaves as expo-audio's Android player does: play, pause and replace act at once and return
@@ -807,7 +812,13 @@ describe('createAudioEngine', () => {
         expect(loaded).toEqual(['expo-audio', 'expo-file-system']);
         expect(appIconAddress).toHaveBeenCalledTimes(1);
         expect(createAudioPlayer.mock.calls).toEqual([
-          [null, { updateInterval: STATUS_UPDATE_INTERVAL_MS }],
+          [
+            null,
+            {
+              updateInterval: STATUS_UPDATE_INTERVAL_MS,
+              preferredForwardBufferDuration: FORWARD_BUFFER_SECONDS,
+            },
+          ],
         ]);
         expect(setAudioModeAsync.mock.calls).toEqual([[AUDIO_MODE]]);
         expect(fake.calls).toContain(`replace {"uri":"${URL_B}"}`);
@@ -883,6 +894,33 @@ describe("expo-audio's Android sources", () => {
       prototype.setProperty(runtime, onProp, jsi::Function::createFromHostFunction(runtime, onProp, 2, on));
       other.setProperty(runtime, "elsewhere", value);`;
     expect(parseCppProperties(cpp, 'prototype')).toEqual(['release', 'on']);
+  });
+
+  it('take the forward buffer createAudioPlayer is given as the longest buffer of the load control', () => {
+    const createPlayer =
+      /export function createAudioPlayer\([\s\S]*?new AudioModule\.AudioPlayer\(([^)]*)\)/.exec(
+        readPackageFile('expo-audio', 'src/ExpoAudio.ts'),
+      );
+    const passed = (createPlayer?.[1] ?? '').split(',').map((name) => name.trim());
+    const module = readPackageFile('expo-audio', EXPO_AUDIO_MODULE);
+    const playerClass =
+      bracedBlock(module, module.indexOf('Class(AudioPlayer::class)'))?.body ?? '';
+    const constructor = /Constructor\s*\{([^]*?)->/.exec(playerClass)?.[1] ?? '';
+    const taken = constructor
+      .replace(/\/\*[^]*?\*\//g, '')
+      .split(',')
+      .map((parameter) => parameter.split(':')[0]!.trim());
+    const at = passed.indexOf('preferredForwardBufferDuration');
+    expect(at).toBeGreaterThanOrEqual(0);
+    expect(taken[at]).toBe('preferredForwardBufferDuration');
+    expect(playerClass).toMatch(
+      /val bufferDurationMs = \(preferredForwardBufferDuration \* 1000\)/,
+    );
+    const player = readPackageFile('expo-audio', EXPO_AUDIO_PLAYER);
+    const durations = /setBufferDurationsMs\(([^]*?)\)\s*\.build\(\)/.exec(player)?.[1] ?? '';
+    // minBufferMs, maxBufferMs, bufferForPlaybackMs, bufferForPlaybackAfterRebufferMs
+    expect(durations.split(',')[1]?.trim()).toMatch(/^bufferDurationMs\.toInt\(\)/);
+    expect(FORWARD_BUFFER_SECONDS * 1000).toBeLessThanOrEqual(2 ** 31 - 1);
   });
 
   it("define the module function expo-audio's setAudioModeAsync calls", () => {

@@ -62,6 +62,17 @@ export const AUDIO_MODE: AudioMode = {
 export const STATUS_UPDATE_INTERVAL_MS = 1000;
 
 /**
+ * How far ahead of the position the player loads, in seconds: longer than any digest, so that the
+ * whole file is fetched while it plays. expo-audio builds its ExoPlayer without a wake mode, so
+ * nothing keeps the CPU or Wi-Fi awake while a player with the screen off waits for data, and a
+ * rebuffer then can stop for good; a source already loaded to its end never waits. On Android
+ * this becomes the longest buffer of Media3's DefaultLoadControl; its byte target for one audio
+ * track (200 × 64 KiB) still bounds the memory, about 70 minutes of the demo's 24 kbps audio or
+ * 13 minutes at 128 kbps. The native side multiplies it into milliseconds held in a 32-bit int.
+ */
+export const FORWARD_BUFFER_SECONDS = 4 * 60 * 60;
+
+/**
  * The notification's buttons: skip back and forward besides play/pause, no track buttons (one
  * digest at a time). Every field, since the native side has no default for the two "show" ones.
  */
@@ -387,7 +398,10 @@ function loadExpoAudio(): ExpoAudioFunctions {
   const files = require('expo-file-system/legacy') as typeof import('expo-file-system/legacy');
   return {
     createPlayer: (): ExpoPlayerLike =>
-      expoAudio.createAudioPlayer(null, { updateInterval: STATUS_UPDATE_INTERVAL_MS }),
+      expoAudio.createAudioPlayer(null, {
+        updateInterval: STATUS_UPDATE_INTERVAL_MS,
+        preferredForwardBufferDuration: FORWARD_BUFFER_SECONDS,
+      }),
     setAudioMode: (mode) => expoAudio.setAudioModeAsync(mode),
     artworkUrl: artworkAddressFor(appIconAddress(), files),
   };
