@@ -332,6 +332,19 @@ describe('SharedAudioPlayback phases', () => {
     ]);
   });
 
+  it('sends the position where a rebuffer stalls once, through the stall and the data coming back', async () => {
+    const { engine, positions } = await setUpPlaying(100);
+    engine.position = 12;
+    engine.reportBuffering();
+    expect(positions).toEqual([12_000_000]);
+    jest.advanceTimersByTime(125 * 4);
+    engine.reportReady();
+    expect(positions).toEqual([12_000_000]);
+    engine.position = 12.125;
+    jest.advanceTimersByTime(125);
+    expect(positions).toEqual([12_000_000, 12_125_000]);
+  });
+
   it('reports the end as completed and not playing, with the final position', async () => {
     const { engine, states, positions } = await setUpPlaying(80);
     engine.reachEnd();
