@@ -64,8 +64,8 @@ export const STATUS_UPDATE_INTERVAL_MS = 1000;
 /**
  * How far ahead of the position the player loads, in seconds: longer than any digest, so that the
  * whole file is fetched while it plays. expo-audio builds its ExoPlayer without a wake mode, so
- * nothing keeps the CPU or Wi-Fi awake while a player with the screen off waits for data, and a
- * rebuffer then can stop for good; a source already loaded to its end never waits. On Android
+ * nothing keeps the CPU or Wi-Fi awake while a player with the screen off waits for data: the
+ * phone may sleep and the loading stop. A source already loaded to its end never waits. On Android
  * this becomes the longest buffer of Media3's DefaultLoadControl; its byte target for one audio
  * track (200 × 64 KiB) still bounds the memory, about 70 minutes of the demo's 24 kbps audio or
  * 13 minutes at 128 kbps. The native side multiplies it into milliseconds held in a 32-bit int.
@@ -387,8 +387,8 @@ export class ExpoAudioEngine implements AudioEngine {
 /**
  * expo-audio and expo-file-system, required here rather than imported at the top: at import time
  * expo-audio patches its native module, which fails where that module does not exist (Jest), and
- * neither is needed before the first play. The icon's copy starts with them; the first open takes
- * longer than that copy, and controls that go up before it is ready get it when it is.
+ * neither is needed before the first play. The icon's copy starts with them, a local file that is
+ * usually ready before the stream has opened; controls that go up sooner get it when it is.
  * (This file's own imports are small; Metro's inline requires evaluate them where first used.)
  */
 function loadExpoAudio(): ExpoAudioFunctions {
