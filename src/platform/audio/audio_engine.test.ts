@@ -10,13 +10,13 @@ import type {
 
 import {
   AUDIO_MODE,
-  createAudioEngine,
   ExpoAudioEngine,
   type ExpoPlayerLike,
+  FORWARD_BUFFER_SECONDS,
   LOCK_SCREEN_OPTIONS,
   STATUS_UPDATE_INTERVAL_MS,
 } from './audio_engine';
-import type { EngineEvent } from './audio_engine_types';
+import type { AudioEngine, EngineEvent } from './audio_engine_types';
 import { SharedAudioPlayback } from './audio_playback';
 import type { NowPlayingInfo } from './audio_types';
 import {
@@ -28,9 +28,13 @@ import {
   readExpoAudioAndroid,
 } from './fake_expo_audio_android';
 import { APP_FOLDER, FakeArtworkFiles } from './fake_artwork_files';
+import { bracedBlock, readPackageFile } from '../../testing/native_source';
 import { ARTWORK_FILE_NAME, lockScreenArtworkUrl } from './notification_artwork';
 
 type PlaybackStateName = 'idle' | 'buffering' | 'ready' | 'ended';
+
+const EXPO_AUDIO_MODULE = 'android/src/main/java/expo/modules/audio/AudioModule.kt';
+const EXPO_AUDIO_PLAYER = 'android/src/main/java/expo/modules/audio/AudioPlayer.kt';
 
 /**
  * Behaves as expo-audio's Android player does: play, pause and replace act at once and return
@@ -260,7 +264,7 @@ function setUp(artworkUrl: string | null | Promise<string | null> = ICON_URL) {
   const modes: AudioMode[] = [];
   let settleMode: () => void = () => {};
   const modeSet = new Promise<void>((resolve) => (settleMode = resolve));
-  const engine = new ExpoAudioEngine({
+  const engine = new ExpoAudioEngine(() => ({
     createPlayer: () => {
       const player = new FakeExpoPlayer();
       players.push(player);
@@ -271,7 +275,7 @@ function setUp(artworkUrl: string | null | Promise<string | null> = ICON_URL) {
       return modeSet;
     },
     artworkUrl: Promise.resolve(artworkUrl),
-  });
+  }));
   const events: string[] = [];
   engine.setListener((generation, event) => events.push(describeEvent(generation, event)));
   const player = (): FakeExpoPlayer => {
@@ -364,7 +368,7 @@ describe('ExpoAudioEngine player and audio mode', () => {
 
   it('still plays when the audio mode could not be set', async () => {
     const players: FakeExpoPlayer[] = [];
-    const engine = new ExpoAudioEngine({
+    const engine = new ExpoAudioEngine(() => ({
       createPlayer: () => {
         const p = new FakeExpoPlayer();
         players.push(p);
@@ -372,7 +376,7 @@ describe('ExpoAudioEngine player and audio mode', () => {
       },
       setAudioMode: () => Promise.reject(new Error('no audio session')),
       artworkUrl: Promise.resolve(null),
-    });
+    }));
     engine.load(URL_A, 1);
     engine.play();
     await flushJobs();
@@ -758,13 +762,13 @@ describe('createAudioEngine', () => {
     // How React Native resolves a bundled image in a release build: its drawable's name.
     jest.doMock('./app_icon', () => ({ appIconAddress: () => 'assets_images_icon' }));
     try {
-      let engine: ReturnType<typeof createAudioEngine> | undefined;
+      let engine: AudioEngine | undefined;
       jest.isolateModules(() => {
-        // A fresh copy of the engine module, so that it loads the stand-ins above.
+        // A fresh copy of the engine module, so that its first load takes the stand-ins above.
         // eslint-disable-next-line @typescript-eslint/no-require-imports
         engine = (require('./audio_engine') as typeof import('./audio_engine')).createAudioEngine();
+        engine.load(URL_A, 1);
       });
-      engine?.load(URL_A, 1);
       await flushJobs();
       engine?.showControls(INFO_A);
       const copy = `${APP_FOLDER}cache/${ARTWORK_FILE_NAME}`;
@@ -777,23 +781,71 @@ describe('createAudioEngine', () => {
     }
   });
 
-  it('makes the player through expo-audio only at the first load', () => {
+  it('loads expo-audio, the file system and the icon only at the first load, and makes the player there', () => {
     const fake = new FakeExpoPlayer();
+    const loaded: string[] = [];
     const createAudioPlayer = jest.fn(() => androidPlayer(fake));
     const setAudioModeAsync = jest.fn(() => Promise.resolve());
-    jest.doMock('expo-audio', () => ({ createAudioPlayer, setAudioModeAsync }));
+    const appIconAddress = jest.fn(() => null);
+    jest.doMock('expo-audio', () => {
+      loaded.push('expo-audio');
+      return { createAudioPlayer, setAudioModeAsync };
+    });
+    jest.doMock('expo-file-system/legacy', () => {
+      loaded.push('expo-file-system');
+      return new FakeArtworkFiles(new Map());
+    });
+    jest.doMock('./app_icon', () => ({ appIconAddress }));
     try {
-      const engine = createAudioEngine();
-      expect(createAudioPlayer).not.toHaveBeenCalled();
-      engine.load(URL_A, 1);
-      expect(createAudioPlayer.mock.calls).toEqual([
-        [null, { updateInterval: STATUS_UPDATE_INTERVAL_MS }],
-      ]);
-      expect(setAudioModeAsync.mock.calls).toEqual([[AUDIO_MODE]]);
-      expect(fake.calls).toContain(`replace {"uri":"${URL_A}"}`);
+      jest.isolateModules(() => {
+        // A fresh copy of the engine module, so that it loads the stand-ins above.
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const fresh = require('./audio_engine') as typeof import('./audio_engine');
+        const engine = fresh.createAudioEngine();
+        engine.setListener(() => {});
+        engine.play();
+        expect(engine.positionSeconds()).toBe(0);
+        expect(loaded).toEqual([]);
+        expect(appIconAddress).not.toHaveBeenCalled();
+        engine.load(URL_A, 1);
+        engine.load(URL_B, 2);
+        expect(loaded).toEqual(['expo-audio', 'expo-file-system']);
+        expect(appIconAddress).toHaveBeenCalledTimes(1);
+        expect(createAudioPlayer.mock.calls).toEqual([
+          [
+            null,
+            {
+              updateInterval: STATUS_UPDATE_INTERVAL_MS,
+              preferredForwardBufferDuration: FORWARD_BUFFER_SECONDS,
+            },
+          ],
+        ]);
+        expect(setAudioModeAsync.mock.calls).toEqual([[AUDIO_MODE]]);
+        expect(fake.calls).toContain(`replace {"uri":"${URL_B}"}`);
+      });
     } finally {
       jest.dontMock('expo-audio');
+      jest.dontMock('expo-file-system/legacy');
+      jest.dontMock('./app_icon');
     }
+  });
+
+  it('fails a load when expo-audio cannot load, and loads it again at the next', () => {
+    const fake = new FakeExpoPlayer();
+    let attempts = 0;
+    const engine = new ExpoAudioEngine(() => {
+      attempts++;
+      if (attempts === 1) throw new Error("Cannot find native module 'ExpoAudio'");
+      return {
+        createPlayer: () => androidPlayer(fake),
+        setAudioMode: () => Promise.resolve(),
+        artworkUrl: Promise.resolve(null),
+      };
+    });
+    expect(() => engine.load(URL_A, 1)).toThrow("Cannot find native module 'ExpoAudio'");
+    engine.load(URL_B, 2);
+    expect(attempts).toBe(2);
+    expect(fake.calls).toContain(`replace {"uri":"${URL_B}"}`);
   });
 });
 
@@ -844,6 +896,33 @@ describe("expo-audio's Android sources", () => {
     expect(parseCppProperties(cpp, 'prototype')).toEqual(['release', 'on']);
   });
 
+  it('take the forward buffer createAudioPlayer is given as the longest buffer of the load control', () => {
+    const createPlayer =
+      /export function createAudioPlayer\([\s\S]*?new AudioModule\.AudioPlayer\(([^)]*)\)/.exec(
+        readPackageFile('expo-audio', 'src/ExpoAudio.ts'),
+      );
+    const passed = (createPlayer?.[1] ?? '').split(',').map((name) => name.trim());
+    const module = readPackageFile('expo-audio', EXPO_AUDIO_MODULE);
+    const playerClass =
+      bracedBlock(module, module.indexOf('Class(AudioPlayer::class)'))?.body ?? '';
+    const constructor = /Constructor\s*\{([^]*?)->/.exec(playerClass)?.[1] ?? '';
+    const taken = constructor
+      .replace(/\/\*[^]*?\*\//g, '')
+      .split(',')
+      .map((parameter) => parameter.split(':')[0]!.trim());
+    const at = passed.indexOf('preferredForwardBufferDuration');
+    expect(at).toBeGreaterThanOrEqual(0);
+    expect(taken[at]).toBe('preferredForwardBufferDuration');
+    expect(playerClass).toMatch(
+      /val bufferDurationMs = \(preferredForwardBufferDuration \* 1000\)/,
+    );
+    const player = readPackageFile('expo-audio', EXPO_AUDIO_PLAYER);
+    const durations = /setBufferDurationsMs\(([^]*?)\)\s*\.build\(\)/.exec(player)?.[1] ?? '';
+    // minBufferMs, maxBufferMs, bufferForPlaybackMs, bufferForPlaybackAfterRebufferMs
+    expect(durations.split(',')[1]?.trim()).toMatch(/^bufferDurationMs\.toInt\(\)/);
+    expect(FORWARD_BUFFER_SECONDS * 1000).toBeLessThanOrEqual(2 ** 31 - 1);
+  });
+
   it("define the module function expo-audio's setAudioModeAsync calls", () => {
     expect([...readExpoAudioAndroid().moduleFunctions]).toContain('setAudioModeAsync');
   });
@@ -885,11 +964,11 @@ describe("expo-audio's Android sources", () => {
     ],
   ] as const)('without %s "%s", the engine’s use of it fails', (part, name, use, message) => {
     const fake = new FakeExpoPlayer();
-    const engine = new ExpoAudioEngine({
+    const engine = new ExpoAudioEngine(() => ({
       createPlayer: () => androidPlayer(fake, without(part, name)),
       setAudioMode: () => Promise.resolve(),
       artworkUrl: Promise.resolve(null),
-    });
+    }));
     expect(() => use(engine, fake)).toThrow(message);
   });
 });

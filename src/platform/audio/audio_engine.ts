@@ -62,6 +62,17 @@ export const AUDIO_MODE: AudioMode = {
 export const STATUS_UPDATE_INTERVAL_MS = 1000;
 
 /**
+ * How far ahead of the position the player loads, in seconds: longer than any digest, so that the
+ * whole file is fetched while it plays. expo-audio builds its ExoPlayer without a wake mode, so
+ * nothing keeps the CPU or Wi-Fi awake while a player with the screen off waits for data: the
+ * phone may sleep and the loading stop. A source already loaded to its end never waits. On Android
+ * this becomes the longest buffer of Media3's DefaultLoadControl; its byte target for one audio
+ * track (200 × 64 KiB) still bounds the memory, about 70 minutes of the demo's 24 kbps audio or
+ * 13 minutes at 128 kbps. The native side multiplies it into milliseconds held in a 32-bit int.
+ */
+export const FORWARD_BUFFER_SECONDS = 4 * 60 * 60;
+
+/**
  * The notification's buttons: skip back and forward besides play/pause, no track buttons (one
  * digest at a time). Every field, since the native side has no default for the two "show" ones.
  */
@@ -101,6 +112,7 @@ export interface ExpoPlayerLike {
   release(): void;
 }
 
+/** What the engine takes from expo-audio, expo-file-system and the icon, loaded at the first load. */
 export interface ExpoAudioFunctions {
   /** Makes a player with no source. */
   createPlayer(): ExpoPlayerLike;
@@ -111,6 +123,12 @@ export interface ExpoAudioFunctions {
    */
   readonly artworkUrl: Promise<string | null>;
 }
+
+/**
+ * Loads what the engine stands on. Called at the first load, not at start: the app makes its one
+ * player when the list's state is created, and the list's first screen needs none of it.
+ */
+export type ExpoAudioLoader = () => ExpoAudioFunctions;
 
 /** Where the engine is with the current source. */
 type SourceStage = 'none' | 'loading' | 'loaded' | 'ended' | 'failed';
@@ -137,12 +155,7 @@ export class ExpoAudioEngine implements AudioEngine {
   /** What the controls show while they are up, to add the artwork to once it is ready. */
   private shownInfo: NowPlayingInfo | null = null;
 
-  constructor(private readonly expoAudio: ExpoAudioFunctions) {
-    expoAudio.artworkUrl.then(
-      (address) => this.onArtworkReady(address),
-      () => {},
-    );
-  }
+  constructor(private readonly loadExpoAudio: ExpoAudioLoader) {}
 
   setListener(listener: EngineListener): void {
     this.listener = listener;
@@ -241,7 +254,14 @@ export class ExpoAudioEngine implements AudioEngine {
     if (this.player !== null) {
       return this.player;
     }
-    const player = this.expoAudio.createPlayer();
+    // A platform that cannot load fails this load (the shared player reports it as a failed open)
+    // and is tried again at the next.
+    const expoAudio = this.loadExpoAudio();
+    expoAudio.artworkUrl.then(
+      (address) => this.onArtworkReady(address),
+      () => {},
+    );
+    const player = expoAudio.createPlayer();
     this.player = player;
     this.statusSubscription = player.addListener('playbackStatusUpdate', (status) =>
       this.onStatus(player, status),
@@ -254,7 +274,7 @@ export class ExpoAudioEngine implements AudioEngine {
       }
     };
     // A mode that could not be set still leaves a working player, with the default focus kind.
-    this.expoAudio.setAudioMode(AUDIO_MODE).then(settle, settle);
+    expoAudio.setAudioMode(AUDIO_MODE).then(settle, settle);
     return player;
   }
 
@@ -365,20 +385,29 @@ export class ExpoAudioEngine implements AudioEngine {
 }
 
 /**
- * The engine over the real expo-audio. The module is loaded here rather than imported at the top:
- * at import time it patches its native module, which fails where that module does not exist (Jest),
- * and modules that only import the playback factory must stay importable there.
+ * expo-audio and expo-file-system, required here rather than imported at the top: at import time
+ * expo-audio patches its native module, which fails where that module does not exist (Jest), and
+ * neither is needed before the first play. The icon's copy starts with them, a local file that is
+ * usually ready before the stream has opened; controls that go up sooner get it when it is.
+ * (This file's own imports are small; Metro's inline requires evaluate them where first used.)
  */
-export function createAudioEngine(): AudioEngine {
+function loadExpoAudio(): ExpoAudioFunctions {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const expoAudio = require('expo-audio') as typeof import('expo-audio');
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const files = require('expo-file-system/legacy') as typeof import('expo-file-system/legacy');
-  return new ExpoAudioEngine({
+  return {
     createPlayer: (): ExpoPlayerLike =>
-      expoAudio.createAudioPlayer(null, { updateInterval: STATUS_UPDATE_INTERVAL_MS }),
+      expoAudio.createAudioPlayer(null, {
+        updateInterval: STATUS_UPDATE_INTERVAL_MS,
+        preferredForwardBufferDuration: FORWARD_BUFFER_SECONDS,
+      }),
     setAudioMode: (mode) => expoAudio.setAudioModeAsync(mode),
-    // Started with the engine, at app start, so the icon is usually ready by the first play.
     artworkUrl: artworkAddressFor(appIconAddress(), files),
-  });
+  };
+}
+
+/** The engine over the real expo-audio, which it loads at its first load. */
+export function createAudioEngine(): AudioEngine {
+  return new ExpoAudioEngine(loadExpoAudio);
 }

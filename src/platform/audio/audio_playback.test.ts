@@ -332,6 +332,19 @@ describe('SharedAudioPlayback phases', () => {
     ]);
   });
 
+  it('sends the position where a rebuffer stalls once, through the stall and the data coming back', async () => {
+    const { engine, positions } = await setUpPlaying(100);
+    engine.position = 12;
+    engine.reportBuffering();
+    expect(positions).toEqual([12_000_000]);
+    jest.advanceTimersByTime(125 * 4);
+    engine.reportReady();
+    expect(positions).toEqual([12_000_000]);
+    engine.position = 12.125;
+    jest.advanceTimersByTime(125);
+    expect(positions).toEqual([12_000_000, 12_125_000]);
+  });
+
   it('reports the end as completed and not playing, with the final position', async () => {
     const { engine, states, positions } = await setUpPlaying(80);
     engine.reachEnd();
@@ -392,6 +405,19 @@ describe('SharedAudioPlayback refused start', () => {
     engine.reportReady();
     jest.advanceTimersByTime(START_CONFIRM_MS);
     expect(playback.state).toEqual({ playing: false, phase: 'ready' });
+  });
+
+  it('a start asked while paused during a rebuffer stays buffering, and waits for the data', async () => {
+    const { playback, engine, states } = await setUpPlaying();
+    engine.reportBuffering();
+    await playback.pausePlayback();
+    states.length = 0;
+    engine.calls.length = 0;
+    playback.startPlayback();
+    // A slow network: the platform confirms nothing until it has data again.
+    jest.advanceTimersByTime(3 * START_CONFIRM_MS);
+    expect(states).toEqual([{ playing: true, phase: 'buffering' }]);
+    expect(engine.calls).toEqual(['play']);
   });
 
   it('does not take back a later start because of an earlier unconfirmed one', async () => {
@@ -817,7 +843,7 @@ const FILTER: readonly [
 
   ['loaded, never started', 'loaded', 'ready', [], 'none', false, 0],
   ['loaded, never started', 'failed', 'idle', [], 'none', false, 0],
-  ['loaded, never started', 'buffering', 'buffering', [], 'none', false, 0],
+  ['loaded, never started', 'buffering', 'buffering', [], 'none', true, 0],
   ['loaded, never started', 'ready', 'ready', [], 'none', false, 0],
   ['loaded, never started', 'playing', 'ready, playing', [ON], 'none', true, 1],
   ['loaded, never started', 'paused', 'ready', [], 'none', false, 0],
@@ -826,7 +852,7 @@ const FILTER: readonly [
 
   ['started, unconfirmed', 'loaded', 'ready, playing', [], 'none', false, 2],
   ['started, unconfirmed', 'failed', 'idle', [OFF], 'none', false, 0],
-  ['started, unconfirmed', 'buffering', 'buffering, playing', [], 'none', false, 2],
+  ['started, unconfirmed', 'buffering', 'buffering, playing', [], 'none', true, 2],
   ['started, unconfirmed', 'ready', 'ready, playing', [], 'none', false, 2],
   ['started, unconfirmed', 'playing', 'ready, playing', [], 'none', false, 1],
   ['started, unconfirmed', 'paused', 'ready', [], 'none', true, 0],
@@ -835,7 +861,7 @@ const FILTER: readonly [
 
   ['playing', 'loaded', 'ready, playing', [], 'none', false, 1],
   ['playing', 'failed', 'idle', [OFF], 'none', false, 0],
-  ['playing', 'buffering', 'buffering, playing', [], 'none', false, 1],
+  ['playing', 'buffering', 'buffering, playing', [], 'none', true, 1],
   ['playing', 'ready', 'ready, playing', [], 'none', false, 1],
   ['playing', 'playing', 'ready, playing', [], 'none', false, 1],
   ['playing', 'paused', 'ready', [], 'none', true, 0],
@@ -845,7 +871,7 @@ const FILTER: readonly [
   ['rebuffering, playing', 'loaded', 'buffering, playing', [], 'none', false, 1],
   ['rebuffering, playing', 'failed', 'idle', [OFF], 'none', false, 0],
   ['rebuffering, playing', 'buffering', 'buffering, playing', [], 'none', false, 1],
-  ['rebuffering, playing', 'ready', 'ready, playing', [], 'none', false, 1],
+  ['rebuffering, playing', 'ready', 'ready, playing', [], 'none', true, 1],
   ['rebuffering, playing', 'playing', 'buffering, playing', [], 'none', false, 1],
   ['rebuffering, playing', 'paused', 'buffering', [], 'none', true, 0],
   ['rebuffering, playing', 'ended', 'completed', [OFF], 'none', true, 0],
@@ -854,7 +880,7 @@ const FILTER: readonly [
   ['buffering, paused', 'loaded', 'buffering', [], 'none', false, 0],
   ['buffering, paused', 'failed', 'idle', [], 'none', false, 0],
   ['buffering, paused', 'buffering', 'buffering', [], 'none', false, 0],
-  ['buffering, paused', 'ready', 'ready', [], 'none', false, 0],
+  ['buffering, paused', 'ready', 'ready', [], 'none', true, 0],
   ['buffering, paused', 'playing', 'buffering, playing', [ON], 'none', true, 1],
   ['buffering, paused', 'paused', 'buffering', [], 'none', false, 0],
   ['buffering, paused', 'ended', 'completed', [], 'none', true, 0],
@@ -1027,6 +1053,68 @@ describe('SharedAudioPlayback.seekTo', () => {
     await seeking;
     jest.advanceTimersByTime(200);
     expect(positions).toEqual([50_000_000, 0, 3_000_000]);
+  });
+
+  it.each<[string, (s: Setup) => Promise<void>]>([
+    [
+      'an open of another source and its start',
+      async (s) => {
+        await openLoaded(s, URL_B);
+        s.playback.startPlayback();
+      },
+    ],
+    [
+      'the end and a start again',
+      async (s) => {
+        s.engine.reachEnd();
+        s.playback.startPlayback();
+      },
+    ],
+  ])(
+    'a seek from before %s cannot end the hold of a seek made after it',
+    async (_name, between) => {
+      const setup = await setUpPlaying(100);
+      const { playback, engine, positions } = setup;
+      engine.holdSeeks = true;
+      const older = playback.seekTo(50_000_000);
+      await between(setup);
+      engine.position = 2;
+      const newer = playback.seekTo(70_000_000);
+      positions.length = 0;
+      // The platform is done with the older seek first, and still works on the newer one.
+      engine.finishSeek();
+      await older;
+      jest.advanceTimersByTime(1000);
+      expect(positions).toEqual([]);
+      engine.finishSeek();
+      await newer;
+      expect(positions).toEqual([]);
+      engine.position = 70.5;
+      jest.advanceTimersByTime(200);
+      expect(positions).toEqual([70_500_000]);
+    },
+  );
+
+  it('the end sends the final position, not that of a seek still under way', async () => {
+    const { playback, engine, positions } = await setUpPlaying(100);
+    engine.holdSeeks = true;
+    const seeking = playback.seekTo(50_000_000);
+    engine.reachEnd();
+    expect(positions).toEqual([50_000_000, 100_000_000]);
+    engine.finishSeek();
+    await seeking;
+    expect(positions).toEqual([50_000_000, 100_000_000]);
+  });
+
+  it('a seek still under way when the source fails sends nothing once the platform gives it up', async () => {
+    const { playback, engine, positions } = await setUpPlaying(100);
+    engine.position = 10;
+    engine.holdSeeks = true;
+    const seeking = playback.seekTo(50_000_000);
+    engine.failLoad('network lost');
+    engine.finishSeek(new Error('no source'));
+    await expect(seeking).rejects.toThrow('no source');
+    expect(positions).toEqual([50_000_000]);
   });
 
   it('sends the position of a seek the platform made itself, but not while opening', async () => {

@@ -15,6 +15,9 @@
 // - The system's media controls go up at the first start of a source opened with its info, stay
 //   through pauses, follow a switch to another source, and go down at the end, after a failed
 //   open and on release. What they do to the platform player comes back as engine events.
+// - Every change of a loaded source's state (a start, a pause, rebuffering and the data back, the
+//   end) sends the position once more, for a bar that only redraws on positions; the position
+//   stream drops it when it equals the one before.
 // - A seek sends its position at once and holds it until the platform has taken it, so that a
 //   position read from a platform still seeking cannot make the bar jump back.
 import { encodedAudioAddress } from './audio_address';
@@ -245,11 +248,14 @@ export class SharedAudioPlayback implements AudioPlayback {
       case 'buffering':
         if (phase === 'ready') {
           this.setState({ playing, phase: 'buffering' });
+          // Where the data ran out: the bar stands there while the platform waits.
+          this.emitPosition();
         }
         return;
       case 'ready':
         if (phase === 'buffering') {
           this.setState({ playing, phase: 'ready' });
+          this.emitPosition();
         }
         return;
       case 'playing':
