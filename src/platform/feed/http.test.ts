@@ -6,6 +6,7 @@ import { fetch as expoFetch } from 'expo/src/winter/fetch/fetch';
 
 import { FakeOkHttpClient, type WireAnswer } from './fake_expo_fetch_module';
 import { httpGet } from './http';
+import { responseText } from './http_get';
 
 let mockClient: FakeOkHttpClient;
 
@@ -67,7 +68,7 @@ describe('the Android feed request through expo fetch and OkHttp', () => {
       for (let load = 0; load < 3; load++) {
         const response = await httpGet(FEED, KEY);
         expect(response.status).toBe(200);
-        expect(new TextDecoder().decode(response.body)).toBe(BODY);
+        expect(responseText(response)).toBe(BODY);
         mockClient.now += 60_000;
       }
       expect(mockClient.wire).toHaveLength(3);
@@ -105,8 +106,8 @@ describe('the Android feed request through expo fetch and OkHttp', () => {
       headers: [['Cache-Control', 'max-age=600']],
       body: 'gone',
     }));
-    expect(await httpGet(FEED, KEY)).toEqual({ status: 404, body: new Uint8Array(0) });
-    expect(await httpGet(FEED, KEY)).toEqual({ status: 404, body: new Uint8Array(0) });
+    expect(await httpGet(FEED, KEY)).toEqual({ status: 404, text: '' });
+    expect(await httpGet(FEED, KEY)).toEqual({ status: 404, text: '' });
     expect(mockClient.wire).toHaveLength(2);
     expect(mockClient.diskCache.size).toBe(0);
   });

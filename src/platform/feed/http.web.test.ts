@@ -4,10 +4,17 @@
 // request; any other call, and any call after the first, goes to the network.
 import { EARLY_FEED_GLOBAL, type EarlyFeed } from './early_feed';
 import { httpGet } from './http.web';
+import { responseText } from './http_get';
 
 const FEED = 'https://news.example/api/digests.json';
 const KEY = { 'X-API-Key': 'a'.repeat(40) };
-const INIT = { method: 'GET', headers: KEY, cache: 'no-store', credentials: 'omit' };
+const INIT = {
+  method: 'GET',
+  headers: KEY,
+  cache: 'no-store',
+  credentials: 'omit',
+  signal: expect.any(AbortSignal),
+};
 const BODY = '[]';
 const realFetch = globalThis.fetch;
 const slot = globalThis as { [EARLY_FEED_GLOBAL]?: EarlyFeed };
@@ -22,8 +29,6 @@ function browserFetch(body = BODY) {
   return calls;
 }
 
-const text = (body: Uint8Array) => new TextDecoder().decode(body);
-
 afterEach(() => {
   globalThis.fetch = realFetch;
   delete slot[EARLY_FEED_GLOBAL];
@@ -33,7 +38,7 @@ describe('the web feed request', () => {
   it('asks the browser for no cache and no cookies, and sends only the key as a header', async () => {
     const calls = browserFetch();
     const response = await httpGet(FEED, KEY);
-    expect(text(response.body)).toBe(BODY);
+    expect(responseText(response)).toBe(BODY);
     expect(calls).toEqual([[FEED, INIT]]);
   });
 
@@ -44,9 +49,9 @@ describe('the web feed request', () => {
       headers: { ...KEY },
       response: Promise.resolve(new Response('["early"]', { status: 200 })),
     };
-    expect(text((await httpGet(FEED, KEY)).body)).toBe('["early"]');
+    expect(responseText(await httpGet(FEED, KEY))).toBe('["early"]');
     expect(calls).toEqual([]);
-    expect(text((await httpGet(FEED, KEY)).body)).toBe('["fresh"]');
+    expect(responseText(await httpGet(FEED, KEY))).toBe('["fresh"]');
     expect(calls).toEqual([[FEED, INIT]]);
   });
 
@@ -55,7 +60,7 @@ describe('the web feed request', () => {
     const early = (response: Promise<Response>) =>
       (slot[EARLY_FEED_GLOBAL] = { url: FEED, headers: KEY, response });
     early(Promise.resolve(new Response('{"error":"x"}', { status: 503 })));
-    expect(await httpGet(FEED, KEY)).toEqual({ status: 503, body: new Uint8Array(0) });
+    expect(await httpGet(FEED, KEY)).toEqual({ status: 503, text: '' });
     early(Promise.reject(new TypeError('Failed to fetch')));
     await expect(httpGet(FEED, KEY)).rejects.toThrow(new TypeError('Failed to fetch'));
     expect(calls).toEqual([]);
@@ -74,8 +79,8 @@ describe('the web feed request', () => {
       const stale = new Response('["stale"]', { status: 200 });
       jest.spyOn(stale.body!, 'cancel').mockImplementation(cancelled);
       slot[EARLY_FEED_GLOBAL] = { ...request, response: Promise.resolve(stale) };
-      expect(text((await httpGet(FEED, KEY)).body)).toBe(BODY);
-      expect(text((await httpGet(FEED, KEY)).body)).toBe(BODY);
+      expect(responseText(await httpGet(FEED, KEY))).toBe(BODY);
+      expect(responseText(await httpGet(FEED, KEY))).toBe(BODY);
       expect(calls).toEqual([
         [FEED, INIT],
         [FEED, INIT],

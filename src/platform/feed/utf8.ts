@@ -1,5 +1,6 @@
 // Strict UTF-8 decoding of response bytes, whatever charset the response declares. A malformed
-// byte sequence fails; a leading byte-order mark is dropped, as TextDecoder does.
+// byte sequence fails; a leading byte-order mark is dropped, as TextDecoder does. The body can be
+// decoded whole or piece by piece as it arrives (Utf8StreamDecoder).
 
 function nativeFatalDecoder(): ((bytes: Uint8Array) => string) | null {
   if (typeof TextDecoder !== 'function') return null;
@@ -84,4 +85,68 @@ let decoder: ((bytes: Uint8Array) => string) | undefined;
 export function decodeUtf8Strict(bytes: Uint8Array): string {
   decoder ??= nativeFatalDecoder() ?? decodeUtf8Fallback;
   return decoder(bytes);
+}
+
+/**
+ * Whether this engine's fatal TextDecoder decodes in stream mode: a sequence split between two
+ * pieces joins up, and one left unfinished at the end still fails.
+ */
+function streamsStrictly(): boolean {
+  if (nativeFatalDecoder() === null) return false;
+  let probe: TextDecoder;
+  try {
+    probe = new TextDecoder('utf-8', { fatal: true });
+    const first = probe.decode(new Uint8Array([0xd0]), { stream: true });
+    if (first + probe.decode(new Uint8Array([0xb0]), { stream: true }) + probe.decode() !== 'а') {
+      return false;
+    }
+    probe.decode(new Uint8Array([0xd0]), { stream: true });
+  } catch {
+    return false;
+  }
+  try {
+    probe.decode();
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+let streaming: boolean | undefined;
+
+/**
+ * Strict decoding of a body that arrives in pieces. With a fatal TextDecoder that streams (browsers,
+ * Hermes) each piece is decoded as it comes, so a malformed sequence fails at once and the text is
+ * ready with the last byte; elsewhere the pieces are kept and decoded whole at the end. Either way
+ * the text, the BOM rule and the failure are those of decodeUtf8Strict on the whole body.
+ */
+export class Utf8StreamDecoder {
+  readonly #native: TextDecoder | null;
+  readonly #parts: string[] = [];
+  readonly #pieces: Uint8Array[] = [];
+
+  constructor() {
+    streaming ??= streamsStrictly();
+    this.#native = streaming ? new TextDecoder('utf-8', { fatal: true }) : null;
+  }
+
+  push(piece: Uint8Array): void {
+    if (this.#native === null) this.#pieces.push(piece);
+    else this.#parts.push(this.#native.decode(piece, { stream: true }));
+  }
+
+  /** The whole text; fails on a sequence the last piece left unfinished. */
+  end(): string {
+    if (this.#native !== null) {
+      this.#parts.push(this.#native.decode());
+      return this.#parts.join('');
+    }
+    const whole = new Uint8Array(this.#pieces.reduce((sum, piece) => sum + piece.length, 0));
+    let at = 0;
+    for (const piece of this.#pieces) {
+      whole.set(piece, at);
+      at += piece.length;
+    }
+    return decodeUtf8Strict(whole);
+  }
 }
