@@ -10,7 +10,7 @@ import { displayText } from '../models/app_exception';
 import { Digest } from '../models/digest';
 import type { HttpGet } from '../platform/feed/http';
 import { FakeAudioPlayback } from '../platform/audio/fake_audio_playback';
-import { decodeUtf8Fallback } from '../platform/feed/utf8';
+import { decodeUtf8Fallback, joinBytes } from '../platform/feed/utf8';
 import { bodyStateOf, DigestsScreenState } from '../screens/digests_state';
 import { ApiService, decodeFeed } from '../services/api_service';
 import { feedSettingsFor } from '../services/feed_settings';
@@ -308,15 +308,7 @@ interface Case {
 const encoder = new TextEncoder();
 const utf8 = (s: string) => encoder.encode(s);
 
-function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
+const concat = (...parts: Uint8Array[]) => joinBytes(parts);
 
 const BOM = new Uint8Array([0xef, 0xbb, 0xbf]);
 

@@ -114,6 +114,17 @@ function streamsStrictly(): boolean {
 
 let streaming: boolean | undefined;
 
+/** The pieces one after another in one array. */
+export function joinBytes(pieces: readonly Uint8Array[]): Uint8Array {
+  const whole = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    whole.set(piece, at);
+    at += piece.length;
+  }
+  return whole;
+}
+
 /**
  * Strict decoding of a body that arrives in pieces. With a fatal TextDecoder that streams (browsers,
  * Hermes) each piece is decoded as it comes, so a malformed sequence fails at once and the text is
@@ -141,12 +152,6 @@ export class Utf8StreamDecoder {
       this.#parts.push(this.#native.decode());
       return this.#parts.join('');
     }
-    const whole = new Uint8Array(this.#pieces.reduce((sum, piece) => sum + piece.length, 0));
-    let at = 0;
-    for (const piece of this.#pieces) {
-      whole.set(piece, at);
-      at += piece.length;
-    }
-    return decodeUtf8Strict(whole);
+    return decodeUtf8Strict(joinBytes(this.#pieces));
   }
 }
