@@ -16,6 +16,7 @@ import {
 import { httpGet } from './http';
 import { responseText } from './http_get';
 import { SILENCE_LIMIT_MS, SiteSilentError } from './silence_watch';
+import { after, onFakeClock, outcome } from '../../testing/settling';
 
 let mockClient: FakeOkHttpClient;
 
@@ -128,9 +129,6 @@ describe('the Android feed request through expo fetch and OkHttp', () => {
   });
 });
 
-/** A wait on the test's clock. */
-const after = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /** Pieces sent `everyMs` apart, the first one at once. */
 async function* trickle(pieces: readonly (string | Uint8Array)[], everyMs: number): BodyPieces {
   for (let i = 0; i < pieces.length; i++) {
@@ -147,23 +145,8 @@ async function* stallAfter(pieces: readonly string[], everyMs = 0): BodyPieces {
 
 const answering = (body: WireAnswer['body']) => () => ({ status: 200, body });
 
-/** How a request has ended so far: still running, its text, or its failure. */
-function outcome(request: Promise<unknown>) {
-  const seen: { state: 'running' | 'done' | 'failed'; value?: unknown } = { state: 'running' };
-  request.then(
-    (value) => Object.assign(seen, { state: 'done', value }),
-    (error: unknown) => Object.assign(seen, { state: 'failed', value: error }),
-  );
-  return seen;
-}
-
 describe('the Android feed request when the site goes silent or slow', () => {
-  beforeEach(() => {
-    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
-  });
-  afterEach(() => {
-    jest.useRealTimers();
-  });
+  onFakeClock();
 
   it.each<[string, () => WireAnswer | Promise<WireAnswer>, number]>([
     ['accepts and never answers', () => new Promise<WireAnswer>(() => undefined), 0],
