@@ -138,7 +138,9 @@ export class Utf8StreamDecoder {
 
   constructor() {
     streaming ??= streamsStrictly();
-    this.#native = streaming ? new TextDecoder('utf-8', { fatal: true }) : null;
+    // The leading BOM is dropped here, not by the engine: Node's decoder, given a body whose
+    // first mark is cut after one or two bytes, drops a second mark right after it as well.
+    this.#native = streaming ? new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }) : null;
   }
 
   push(piece: Uint8Array): void {
@@ -150,7 +152,8 @@ export class Utf8StreamDecoder {
   end(): string {
     if (this.#native !== null) {
       this.#parts.push(this.#native.decode());
-      return this.#parts.join('');
+      const text = this.#parts.join('');
+      return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
     }
     return decodeUtf8Strict(joinBytes(this.#pieces));
   }
