@@ -3,6 +3,7 @@ import { ApiService, decodeFeed } from './api_service';
 import { feedSettingsFor } from './feed_settings';
 import { displayText } from '../models/app_exception';
 import type { HttpGet } from '../platform/feed/http';
+import { SiteSilentError } from '../platform/feed/silence_watch';
 
 const KEY = '0123456789abcdef0123456789abcdef01234567';
 const settings = feedSettingsFor('https://feed.example', KEY);
@@ -61,6 +62,19 @@ describe('ApiService.fetchDigests', () => {
       expect(text).toBe(`Exception: Ошибка загрузки: ${status}`);
     },
   );
+
+  it('names a site that went silent as its own failure, "Exception: Сайт не отвечает"', async () => {
+    const get: HttpGet = async () => {
+      throw new SiteSilentError(20_000);
+    };
+    const text = await failureOf(new ApiService(settings, get).fetchDigests());
+    expect(text).toBe('Exception: Сайт не отвечает');
+  });
+
+  it('reads a body the client gave already decoded as it arrived', async () => {
+    const get: HttpGet = async () => ({ status: 200, text: JSON.stringify([digest('ж')]) });
+    expect((await new ApiService(settings, get).fetchDigests()).map((d) => d.id)).toEqual(['ж']);
+  });
 
   it('lets a transport failure pass through with its own text', async () => {
     const get: HttpGet = async () => {
