@@ -105,6 +105,16 @@ describe('decodeFeed', () => {
   });
 
   it.each([
+    ['a fraction after a space and a newline', '"duration" :\n 930.0'],
+    ['a negative fraction after a tab', '"duration":\t-930.0'],
+    ['an exponent after CR LF', '"duration":\r\n93E1'],
+    ['17 digits after spaces', '"duration"  :  90071992547409930'],
+  ])('rejects a duration written with %s', (_what, fragment) => {
+    const body = JSON.stringify([digest('1')]).replace('"duration":930', fragment);
+    expect(() => decode(body)).toThrow(/"duration"/);
+  });
+
+  it.each([
     ['plain', '{"duration":930}'],
     ['spaced', '{"duration" :\n 930 }'],
     ['negative', '{"duration":-5}'],
