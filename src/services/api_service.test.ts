@@ -95,16 +95,10 @@ describe('decodeFeed', () => {
   });
 
   it.each([
-    ['a fraction', '930.0'],
-    ['an exponent', '9.3e2'],
-    ['a capital exponent', '93E1'],
-    ['a value beyond 2^53 - 1', '9007199254740993'],
-  ])('rejects a duration with %s', (_what, token) => {
-    const body = JSON.stringify([digest('1')]).replace('930', token);
-    expect(() => decode(body)).toThrow(/"duration"/);
-  });
-
-  it.each([
+    ['a fraction', '"duration":930.0'],
+    ['an exponent', '"duration":9.3e2'],
+    ['a capital exponent', '"duration":93E1'],
+    ['a value beyond 2^53 - 1', '"duration":9007199254740993'],
     ['a fraction after a space and a newline', '"duration" :\n 930.0'],
     ['a negative fraction after a tab', '"duration":\t-930.0'],
     ['an exponent after CR LF', '"duration":\r\n93E1'],
