@@ -5,12 +5,13 @@
 // array, a duplicate key, invalid UTF-8 bytes, a truncated body. The decoder must give back
 // exactly the model's digests, or fail with a text that names the place; inputs without a model
 // (random bytes, random JSON, deep nesting) must end in digests or a failure with some text. The
-// list screen's state over the same bodies must end Listed, Empty or Failed accordingly.
+// list screen's state over the same bodies must end Listed, Empty or Failed accordingly; bytes that
+// arrive in pieces decode as they do whole.
 import { displayText } from '../models/app_exception';
 import { Digest } from '../models/digest';
 import type { HttpGet } from '../platform/feed/http';
 import { FakeAudioPlayback } from '../platform/audio/fake_audio_playback';
-import { decodeUtf8Fallback, joinBytes } from '../platform/feed/utf8';
+import { decodeUtf8Fallback, joinBytes, Utf8StreamDecoder } from '../platform/feed/utf8';
 import { bodyStateOf, DigestsScreenState } from '../screens/digests_state';
 import { ApiService, decodeFeed } from '../services/api_service';
 import { feedSettingsFor } from '../services/feed_settings';
@@ -922,6 +923,47 @@ describe('the fallback UTF-8 decoder', () => {
         }
         expect(actual).toBe(expected);
       }),
+      { numRuns: 3_000 },
+    );
+  });
+
+  it('decodes the same bytes arriving in pieces as a fatal TextDecoder decodes them whole', () => {
+    const reference = new TextDecoder('utf-8', { fatal: true });
+    const piece = fc.oneof(
+      fc.string({ unit: 'binary', maxLength: 4 }).map((s) => [...utf8(s)]),
+      fc.constantFrom(...INVALID_UTF8),
+      fc.constantFrom([0xef, 0xbb, 0xbf]),
+      fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 3 }),
+    );
+    fc.assert(
+      fc.property(
+        fc.array(piece, { maxLength: 8 }),
+        fc.array(fc.nat(), { maxLength: 6 }),
+        (pieces, cutAt) => {
+          const bytes = new Uint8Array(pieces.flat());
+          const cuts = [...new Set(cutAt.map((at) => at % (bytes.length + 1)))].sort(
+            (a, b) => a - b,
+          );
+          const arriving = [0, ...cuts].map((from, i) =>
+            bytes.subarray(from, [...cuts, bytes.length][i]),
+          );
+          let expected: string | null;
+          try {
+            expected = reference.decode(bytes);
+          } catch {
+            expected = null;
+          }
+          let actual: string | null;
+          try {
+            const decoder = new Utf8StreamDecoder();
+            for (const part of arriving) decoder.push(part);
+            actual = decoder.end();
+          } catch {
+            actual = null;
+          }
+          expect(actual).toBe(expected);
+        },
+      ),
       { numRuns: 3_000 },
     );
   });
