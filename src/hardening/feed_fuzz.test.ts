@@ -897,73 +897,54 @@ function numbersHidden(text: string): string {
   return text.replace(/а не число .*$/, 'а не число N');
 }
 
-describe('the fallback UTF-8 decoder', () => {
-  it('agrees with a fatal TextDecoder on bytes that are mostly UTF-8', () => {
-    const reference = new TextDecoder('utf-8', { fatal: true });
-    const piece = fc.oneof(
+/** Bytes that are mostly UTF-8: short texts, known malformed sequences, BOMs, random bytes. */
+const mostlyUtf8 = fc
+  .array(
+    fc.oneof(
       fc.string({ unit: 'binary', maxLength: 4 }).map((s) => [...utf8(s)]),
       fc.constantFrom(...INVALID_UTF8),
       fc.constantFrom([0xef, 0xbb, 0xbf]),
       fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 3 }),
-    );
+    ),
+    { maxLength: 8 },
+  )
+  .map((pieces) => new Uint8Array(pieces.flat()));
+
+/** The text, or null for a failure. */
+function textOrNull(decode: () => string): string | null {
+  try {
+    return decode();
+  } catch {
+    return null;
+  }
+}
+
+describe('the fallback UTF-8 decoder', () => {
+  const reference = new TextDecoder('utf-8', { fatal: true });
+
+  it('agrees with a fatal TextDecoder on bytes that are mostly UTF-8', () => {
     fc.assert(
-      fc.property(fc.array(piece, { maxLength: 8 }), (pieces) => {
-        const bytes = new Uint8Array(pieces.flat());
-        let expected: string | null;
-        try {
-          expected = reference.decode(bytes);
-        } catch {
-          expected = null;
-        }
-        let actual: string | null;
-        try {
-          actual = decodeUtf8Fallback(bytes);
-        } catch {
-          actual = null;
-        }
-        expect(actual).toBe(expected);
+      fc.property(mostlyUtf8, (bytes) => {
+        expect(textOrNull(() => decodeUtf8Fallback(bytes))).toBe(
+          textOrNull(() => reference.decode(bytes)),
+        );
       }),
       { numRuns: 3_000 },
     );
   });
 
   it('decodes the same bytes arriving in pieces as a fatal TextDecoder decodes them whole', () => {
-    const reference = new TextDecoder('utf-8', { fatal: true });
-    const piece = fc.oneof(
-      fc.string({ unit: 'binary', maxLength: 4 }).map((s) => [...utf8(s)]),
-      fc.constantFrom(...INVALID_UTF8),
-      fc.constantFrom([0xef, 0xbb, 0xbf]),
-      fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 3 }),
-    );
     fc.assert(
-      fc.property(
-        fc.array(piece, { maxLength: 8 }),
-        fc.array(fc.nat(), { maxLength: 6 }),
-        (pieces, cutAt) => {
-          const bytes = new Uint8Array(pieces.flat());
-          const cuts = [...new Set(cutAt.map((at) => at % (bytes.length + 1)))].sort(
-            (a, b) => a - b,
-          );
-          const arriving = [0, ...cuts].map((from, i) =>
-            bytes.subarray(from, [...cuts, bytes.length][i]),
-          );
-          let expected: string | null;
-          try {
-            expected = reference.decode(bytes);
-          } catch {
-            expected = null;
-          }
-          let actual: string | null;
-          try {
-            const decoder = new Utf8StreamDecoder();
-            for (const part of arriving) decoder.push(part);
-            actual = decoder.end();
-          } catch {
-            actual = null;
-          }
-          expect(actual).toBe(expected);
-        },
-      ),
+      fc.property(mostlyUtf8, fc.array(fc.nat(), { maxLength: 6 }), (bytes, cutAt) => {
+        const ends = [...new Set(cutAt.map((at) => at % (bytes.length + 1))), bytes.length];
+        ends.sort((x, y) => x - y);
+        const streamed = () => {
+          const decoder = new Utf8StreamDecoder();
+          ends.forEach((end, i) => decoder.push(bytes.subarray(i === 0 ? 0 : ends[i - 1], end)));
+          return decoder.end();
+        };
+        expect(textOrNull(streamed)).toBe(textOrNull(() => reference.decode(bytes)));
+      }),
       { numRuns: 3_000 },
     );
   });
