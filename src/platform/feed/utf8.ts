@@ -126,10 +126,11 @@ export function joinBytes(pieces: readonly Uint8Array[]): Uint8Array {
 }
 
 /**
- * Strict decoding of a body that arrives in pieces. With a fatal TextDecoder that streams (browsers,
- * Hermes) each piece is decoded as it comes, so a malformed sequence fails at once and the text is
- * ready with the last byte; elsewhere the pieces are kept and decoded whole at the end. Either way
- * the text, the BOM rule and the failure are those of decodeUtf8Strict on the whole body.
+ * Strict decoding of a body that arrives in pieces. Where the engine's fatal TextDecoder passes the
+ * stream-mode probe (browsers do) each piece is decoded as it comes, so a malformed sequence fails
+ * at once and the text is ready with the last byte; elsewhere the pieces are kept and decoded whole
+ * at the end. Either way the text, the BOM rule and the failure are decodeUtf8Strict's on the whole
+ * body.
  */
 export class Utf8StreamDecoder {
   readonly #native: TextDecoder | null;
