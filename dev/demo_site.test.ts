@@ -39,6 +39,20 @@ function rawGet(base: string, rawPath: string): Promise<RawAnswer> {
   });
 }
 
+/** What a body's reader gives until it has given at least `count` bytes. */
+async function readAtLeast(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  count: number,
+): Promise<Buffer> {
+  const received: Uint8Array[] = [];
+  for (let total = 0; total < count;) {
+    const { value } = await reader.read();
+    received.push(value!);
+    total += value!.length;
+  }
+  return Buffer.concat(received);
+}
+
 async function bytesOf(response: Response): Promise<Buffer> {
   return Buffer.from(await response.arrayBuffer());
 }
@@ -559,31 +573,78 @@ describe('scenarios', () => {
     },
   );
 
-  it('an audio stall sends the bytes before its offset, holds the rest, then sends them', async () => {
-    const own = await startDemoSite({});
-    own.setScenario({ audioStallAtByte: 5000, audioStallMs: 60_000 });
-    const response = await audio(own, SHORT);
-    expect(response.status).toBe(200);
-    const reader = response.body!.getReader();
-    const received: Uint8Array[] = [];
-    let count = 0;
-    while (count < 5000) {
-      const { value } = await reader.read();
-      received.push(value!);
-      count += value!.length;
-    }
-    // Held back: nothing more comes until the site goes away.
-    expect(Buffer.concat(received)).toEqual(shortBytes.subarray(0, 5000));
-    const more = reader.read();
-    await own.close();
-    await expect(more).rejects.toThrow();
+  it.each<[string, (s: DemoSite) => Promise<Response>, Buffer, number, Scenario, Scenario]>([
+    [
+      'an audio stall sends the bytes before its offset',
+      (s) => audio(s, SHORT),
+      shortBytes,
+      5000,
+      { audioStallAtByte: 5000, audioStallMs: 60_000 },
+      { audioStallAtByte: 5000, audioStallMs: 20 },
+    ],
+    [
+      'a trickled feed sends its first piece uncompressed',
+      (s) => feed(s, { headers: { 'Accept-Encoding': 'br, gzip' } }),
+      feedBytes,
+      1000,
+      { trickleBytes: 1000, trickleMs: 60_000 },
+      { trickleBytes: 1000, trickleMs: 1 },
+    ],
+  ])(
+    '%s, holds the rest until its wait is over, then sends it',
+    async (_what, request, bytes, first, held, quick) => {
+      const own = await startDemoSite({});
+      own.setScenario(held);
+      const response = await request(own);
+      expect([response.status, response.headers.get('content-length')]).toEqual([
+        200,
+        String(bytes.length),
+      ]);
+      const reader = response.body!.getReader();
+      // Held back: nothing more comes until the site goes away.
+      expect(await readAtLeast(reader, first)).toEqual(bytes.subarray(0, first));
+      const more = reader.read();
+      await own.close();
+      await expect(more).rejects.toThrow();
 
-    const quick = await startDemoSite({});
-    quick.setScenario({ audioStallAtByte: 5000, audioStallMs: 20 });
-    const whole = Buffer.from(await (await audio(quick, SHORT)).arrayBuffer());
-    expect(whole).toEqual(shortBytes);
-    await quick.close();
-  });
+      const fast = await startDemoSite({});
+      fast.setScenario(quick);
+      expect((await bytesOf(await request(fast))).equals(bytes)).toBe(true);
+      await fast.close();
+    },
+  );
+
+  it.each<[string, Scenario, number | null]>([
+    ['takes a feed request and never answers', { fault: 'no-answer' }, null],
+    ['sends the headers and then nothing', { fault: 'stall-after-headers' }, 200],
+  ])(
+    '%s, until the client leaves, and answers others meanwhile',
+    async (_name, scenario, status) => {
+      const own = await startDemoSite({});
+      try {
+        own.setScenario(scenario);
+        const leave = new AbortController();
+        const answer = feed(own, { signal: leave.signal });
+        const body = answer.then(async (response) => {
+          expect([response.status, response.headers.get('content-length')]).toEqual([
+            status,
+            String(feedBytes.length),
+          ]);
+          return bytesOf(response);
+        });
+        body.catch(() => undefined);
+        while (own.requests().length === 0) await new Promise((resolve) => setImmediate(resolve));
+        if (status !== null) await answer;
+        expect((await audio(own, SHORT)).status).toBe(200);
+        leave.abort();
+        await expect(body).rejects.toThrow();
+        own.resetScenario();
+        expect((await bytesOf(await feed(own))).equals(feedBytes)).toBe(true);
+      } finally {
+        await own.close();
+      }
+    },
+  );
 
   it('rejects a scenario that makes no sense when set from code', () => {
     expect(() => site.setScenario({ fault: 'melt' } as unknown as Scenario)).toThrow(/fault/);
@@ -628,6 +689,9 @@ describe('control endpoints', () => {
     ['a stall without its length', '{"audioStallAtByte":1000}'],
     ['a stall at byte 0', '{"audioStallAtByte":0,"audioStallMs":10}'],
     ['a huge large body', '{"largeBodyBytes":1e12}'],
+    ['a trickle without its pace', '{"trickleBytes":100}'],
+    ['a trickle of 0 bytes', '{"trickleBytes":0,"trickleMs":10}'],
+    ['a trickle with a fault', '{"trickleBytes":100,"trickleMs":10,"fault":"no-answer"}'],
   ])('answers 400 to %s and keeps the current scenario', async (_name, body) => {
     site.setScenario({ status: 502 });
     const response = await control(site, 'POST', 'scenario', body);

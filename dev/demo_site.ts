@@ -213,6 +213,29 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     });
   }
 
+  /** Resolves once the client has left or the site is closing: a request held without end. */
+  function untilGone(res: ServerResponse): Promise<void> {
+    return new Promise((resolve) => {
+      const gone = (): void => {
+        res.off('close', gone);
+        pauses.delete(gone);
+        resolve();
+      };
+      if (res.destroyed) return resolve();
+      res.on('close', gone);
+      pauses.add(gone);
+    });
+  }
+
+  /** Sends `body` in pieces of `size` bytes, `everyMs` apart, stopping if the client leaves. */
+  async function trickle(res: ServerResponse, body: Buffer, size: number, everyMs: number) {
+    for (let at = 0; at < body.length; at += size) {
+      if (at > 0 && !(await pause(everyMs, res))) return;
+      res.write(body.subarray(at, at + size));
+    }
+    res.end();
+  }
+
   function feedBody(s: Scenario, status: number): Buffer {
     if (s.bodyBase64 !== undefined) return Buffer.from(s.bodyBase64, 'base64');
     if (s.bodyText !== undefined) return Buffer.from(s.bodyText, 'utf8');
@@ -249,6 +272,10 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       req.socket.destroy();
       return;
     }
+    if (s.fault === 'no-answer') {
+      await untilGone(res);
+      return;
+    }
     const params = new URLSearchParams(query);
     if (s.redirect === true && params.get('redirected') !== '1') {
       params.append('redirected', '1');
@@ -269,6 +296,19 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     const body = feedBody(s, status);
     headers['Content-Type'] = s.contentType ?? FEED_CONTENT_TYPE;
     const socket = req.socket;
+    if (s.fault === 'stall-after-headers') {
+      res.writeHead(status, { ...headers, 'Content-Length': body.length });
+      res.flushHeaders();
+      await untilGone(res);
+      return;
+    }
+    if (s.trickleBytes !== undefined && s.trickleMs !== undefined) {
+      // Uncompressed, so the client sees each piece arrive as it is sent.
+      res.writeHead(status, { ...headers, 'Content-Length': body.length });
+      if (method === 'HEAD') res.end();
+      else await trickle(res, body, s.trickleBytes, s.trickleMs);
+      return;
+    }
     if (s.fault === 'short-body') {
       // Promise more bytes than there are, send what there is, then hang up cleanly.
       res.writeHead(status, { ...headers, 'Content-Length': body.length * 2 + 1024 });

@@ -22,6 +22,19 @@ export const NAMED_SCENARIOS: Readonly<Record<string, Named>> = {
     about: 'the feed answers after 5 s: the spinner',
     scenario: () => ({ delayMs: 5000 }),
   },
+  'no-answer': {
+    about:
+      'every feed request is taken and never answered: after 20 s "Exception: Сайт не отвечает"',
+    scenario: () => ({ fault: 'no-answer' }),
+  },
+  'stalled-feed': {
+    about: 'the feed sends its headers, then nothing: after 20 s "Exception: Сайт не отвечает"',
+    scenario: () => ({ fault: 'stall-after-headers' }),
+  },
+  'trickle-feed': {
+    about: 'the feed arrives 256 bytes a second, half a minute in all: the list, not a time-out',
+    scenario: () => ({ trickleBytes: 256, trickleMs: 1000 }),
+  },
   'slow-audio': {
     about: 'every audio request waits 4 s before its first byte: a digest that opens slowly',
     scenario: () => ({ audioDelayMs: 4000 }),

@@ -1,6 +1,7 @@
 // What the demo site does instead of its ordinary answers, so that tests can put the app in front
 // of a slow, broken or odd feed. Everything is optional; an empty scenario is the ordinary site.
-export type Fault = 'refuse' | 'reset-mid-body' | 'short-body';
+export type Fault =
+  'refuse' | 'reset-mid-body' | 'short-body' | 'no-answer' | 'stall-after-headers';
 
 export type Scenario = {
   /** Status of feed answers. 204 has no body; other statuses but 200 get a small JSON error body
@@ -19,8 +20,14 @@ export type Scenario = {
   /** 'reverse': the demo digests in the opposite order. */
   order?: 'reverse';
   /** refuse: the socket is destroyed without an answer; reset-mid-body: headers and half the body,
-   * then the socket is destroyed; short-body: Content-Length promises more than is sent. */
+   * then the socket is destroyed; short-body: Content-Length promises more than is sent;
+   * no-answer: the request is taken and never answered; stall-after-headers: the status and
+   * headers go out, then nothing more. Both last until the client leaves or the site closes. */
   fault?: Fault;
+  /** A slow body that keeps coming: the feed's bytes, uncompressed, this many at a time… */
+  trickleBytes?: number;
+  /** …one piece every this many milliseconds; needs `trickleBytes`. */
+  trickleMs?: number;
   /** A 301 to the same path with `?redirected=1`; that request is never redirected again. */
   redirect?: boolean;
   /** A valid feed of about this many bytes (the demo digests repeated under new ids). */
@@ -41,7 +48,13 @@ export type Scenario = {
 
 export type ScenarioCheck = { ok: true; scenario: Scenario } | { ok: false; error: string };
 
-const FAULTS: readonly string[] = ['refuse', 'reset-mid-body', 'short-body'];
+const FAULTS: readonly string[] = [
+  'refuse',
+  'reset-mid-body',
+  'short-body',
+  'no-answer',
+  'stall-after-headers',
+];
 /** Longest wait a scenario may ask for: long enough for any stall a test needs. */
 export const MAX_DELAY_MS = 600_000;
 /** Largest generated feed: far beyond what a phone should accept, still cheap to build. */
@@ -58,6 +71,8 @@ const KEYS = [
   'fault',
   'redirect',
   'largeBodyBytes',
+  'trickleBytes',
+  'trickleMs',
   'times',
   'missingAudio',
   'audioDelayMs',
@@ -91,7 +106,7 @@ export function checkScenario(input: unknown): ScenarioCheck {
   if (s.status !== undefined && !isWholeNumberIn(s.status, 200, 599)) {
     return fail('status must be a whole number from 200 to 599');
   }
-  for (const key of ['delayMs', 'audioDelayMs', 'audioStallMs'] as const) {
+  for (const key of ['delayMs', 'audioDelayMs', 'audioStallMs', 'trickleMs'] as const) {
     if (s[key] !== undefined && !isWholeNumberIn(s[key], 0, MAX_DELAY_MS)) {
       return fail(`${key} must be a whole number of milliseconds from 0 to ${MAX_DELAY_MS}`);
     }
@@ -104,6 +119,15 @@ export function checkScenario(input: unknown): ScenarioCheck {
   }
   if ((s.audioStallAtByte === undefined) !== (s.audioStallMs === undefined)) {
     return fail('audioStallAtByte and audioStallMs go together');
+  }
+  if (s.trickleBytes !== undefined && !isWholeNumberIn(s.trickleBytes, 1, MAX_LARGE_BODY_BYTES)) {
+    return fail(`trickleBytes must be a whole number from 1 to ${MAX_LARGE_BODY_BYTES}`);
+  }
+  if ((s.trickleBytes === undefined) !== (s.trickleMs === undefined)) {
+    return fail('trickleBytes and trickleMs go together');
+  }
+  if (s.trickleBytes !== undefined && s.fault !== undefined) {
+    return fail('a trickled body cannot also have a fault');
   }
   if (s.bodyText !== undefined && typeof s.bodyText !== 'string') {
     return fail('bodyText must be a string');

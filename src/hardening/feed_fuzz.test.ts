@@ -5,12 +5,13 @@
 // array, a duplicate key, invalid UTF-8 bytes, a truncated body. The decoder must give back
 // exactly the model's digests, or fail with a text that names the place; inputs without a model
 // (random bytes, random JSON, deep nesting) must end in digests or a failure with some text. The
-// list screen's session over the same bodies must end Listed, Empty or Failed accordingly.
+// list screen's session over the same bodies must end Listed, Empty or Failed accordingly; bytes
+// that arrive in pieces decode as they do whole.
 import { displayText } from '../models/app_exception';
 import { Digest } from '../models/digest';
 import type { HttpGet } from '../platform/feed/http';
 import { FakeAudioPlayback } from '../platform/audio/fake_audio_playback';
-import { decodeUtf8Fallback } from '../platform/feed/utf8';
+import { decodeUtf8Fallback, joinBytes, Utf8StreamDecoder } from '../platform/feed/utf8';
 import { bodyStateOf, PlaybackSession } from '../screens/playback_session';
 import { ApiService, decodeFeed } from '../services/api_service';
 import { feedSettingsFor } from '../services/feed_settings';
@@ -308,15 +309,7 @@ interface Case {
 const encoder = new TextEncoder();
 const utf8 = (s: string) => encoder.encode(s);
 
-function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
+const concat = (...parts: Uint8Array[]) => joinBytes(parts);
 
 const BOM = new Uint8Array([0xef, 0xbb, 0xbf]);
 
@@ -904,31 +897,53 @@ function numbersHidden(text: string): string {
   return text.replace(/а не число .*$/, 'а не число N');
 }
 
-describe('the fallback UTF-8 decoder', () => {
-  it('agrees with a fatal TextDecoder on bytes that are mostly UTF-8', () => {
-    const reference = new TextDecoder('utf-8', { fatal: true });
-    const piece = fc.oneof(
+/** Bytes that are mostly UTF-8: short texts, known malformed sequences, BOMs, random bytes. */
+const mostlyUtf8 = fc
+  .array(
+    fc.oneof(
       fc.string({ unit: 'binary', maxLength: 4 }).map((s) => [...utf8(s)]),
       fc.constantFrom(...INVALID_UTF8),
       fc.constantFrom([0xef, 0xbb, 0xbf]),
       fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 3 }),
-    );
+    ),
+    { maxLength: 8 },
+  )
+  .map((pieces) => new Uint8Array(pieces.flat()));
+
+/** The text, or null for a failure. */
+function textOrNull(decode: () => string): string | null {
+  try {
+    return decode();
+  } catch {
+    return null;
+  }
+}
+
+describe('the fallback UTF-8 decoder', () => {
+  const reference = new TextDecoder('utf-8', { fatal: true });
+
+  it('agrees with a fatal TextDecoder on bytes that are mostly UTF-8', () => {
     fc.assert(
-      fc.property(fc.array(piece, { maxLength: 8 }), (pieces) => {
-        const bytes = new Uint8Array(pieces.flat());
-        let expected: string | null;
-        try {
-          expected = reference.decode(bytes);
-        } catch {
-          expected = null;
-        }
-        let actual: string | null;
-        try {
-          actual = decodeUtf8Fallback(bytes);
-        } catch {
-          actual = null;
-        }
-        expect(actual).toBe(expected);
+      fc.property(mostlyUtf8, (bytes) => {
+        expect(textOrNull(() => decodeUtf8Fallback(bytes))).toBe(
+          textOrNull(() => reference.decode(bytes)),
+        );
+      }),
+      { numRuns: 3_000 },
+    );
+  });
+
+  it('decodes the same bytes arriving in pieces as a fatal TextDecoder decodes them whole', () => {
+    fc.assert(
+      fc.property(mostlyUtf8, fc.array(fc.nat(), { maxLength: 6 }), (bytes, cutAt) => {
+        const ends = [...new Set(cutAt.map((at) => at % (bytes.length + 1))), bytes.length];
+        ends.sort((x, y) => x - y);
+        const streamed = () => {
+          const decoder = new Utf8StreamDecoder();
+          ends.forEach((end, i) => decoder.push(bytes.subarray(i === 0 ? 0 : ends[i - 1], end)));
+          return decoder.end();
+        };
+        expect(textOrNull(streamed)).toBe(textOrNull(() => reference.decode(bytes)));
       }),
       { numRuns: 3_000 },
     );

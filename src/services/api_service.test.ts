@@ -3,6 +3,7 @@ import { ApiService, decodeFeed } from './api_service';
 import { feedSettingsFor } from './feed_settings';
 import { displayText } from '../models/app_exception';
 import type { HttpGet } from '../platform/feed/http';
+import { SiteSilentError } from '../platform/feed/silence_watch';
 
 const KEY = '0123456789abcdef0123456789abcdef01234567';
 const settings = feedSettingsFor('https://feed.example', KEY);
@@ -62,6 +63,19 @@ describe('ApiService.fetchDigests', () => {
     },
   );
 
+  it('names a site that went silent as its own failure, "Exception: Сайт не отвечает"', async () => {
+    const get: HttpGet = async () => {
+      throw new SiteSilentError(20_000);
+    };
+    const text = await failureOf(new ApiService(settings, get).fetchDigests());
+    expect(text).toBe('Exception: Сайт не отвечает');
+  });
+
+  it('reads a body the client gave already decoded as it arrived', async () => {
+    const get: HttpGet = async () => ({ status: 200, text: JSON.stringify([digest('ж')]) });
+    expect((await new ApiService(settings, get).fetchDigests()).map((d) => d.id)).toEqual(['ж']);
+  });
+
   it('lets a transport failure pass through with its own text', async () => {
     const get: HttpGet = async () => {
       throw new TypeError('Network request failed');
@@ -81,12 +95,16 @@ describe('decodeFeed', () => {
   });
 
   it.each([
-    ['a fraction', '930.0'],
-    ['an exponent', '9.3e2'],
-    ['a capital exponent', '93E1'],
-    ['a value beyond 2^53 - 1', '9007199254740993'],
-  ])('rejects a duration with %s', (_what, token) => {
-    const body = JSON.stringify([digest('1')]).replace('930', token);
+    ['a fraction', '"duration":930.0'],
+    ['an exponent', '"duration":9.3e2'],
+    ['a capital exponent', '"duration":93E1'],
+    ['a value beyond 2^53 - 1', '"duration":9007199254740993'],
+    ['a fraction after a space and a newline', '"duration" :\n 930.0'],
+    ['a negative fraction after a tab', '"duration":\t-930.0'],
+    ['an exponent after CR LF', '"duration":\r\n93E1'],
+    ['17 digits after spaces', '"duration"  :  90071992547409930'],
+  ])('rejects a duration written with %s', (_what, fragment) => {
+    const body = JSON.stringify([digest('1')]).replace('"duration":930', fragment);
     expect(() => decode(body)).toThrow(/"duration"/);
   });
 

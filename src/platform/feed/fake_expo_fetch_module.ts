@@ -1,6 +1,15 @@
 // A stand-in for the native side of expo's fetch on Android (expo/android/.../fetch: ExpoFetchModule,
-// NativeRequest, NativeResponse), for running expo's real fetch.ts under Jest. It is built from
-// that Kotlin and from the client it uses, React Native's OkHttpClientProvider.createClient(context):
+// NativeRequest, NativeResponse), for running expo's real fetch.ts under Jest. What JS can reach is
+// read from the installed ExpoFetchModule.kt when the tests run: the module's name, its classes,
+// each member's kind (AsyncFunction gives a promise, Function a value, Property is read-only
+// without a setter) and argument count. A member the Kotlin lacks is absent, one it has but this
+// file does not simulate fails when used, and a call the native side would reject (a wrong
+// argument count, a write to a read-only property) fails naming the Kotlin file and line, and is
+// listed in contractViolations() for calls whose promise the caller drops. The behaviour follows
+// NativeRequest.kt and NativeResponse.kt: the response's states, the body held until JS starts
+// streaming and sent piece by piece after, cancel() ending the OkHttp call with
+// FetchRequestCanceledException. And the client it uses, React Native's
+// OkHttpClientProvider.createClient(context):
 // - the request init is converted as its Kotlin record is: `credentials` only "include" (the
 //   default) or "omit", `redirect` only "follow" (default), "error" or "manual"; anything else
 //   fails the start, as an unknown enum value fails the conversion there;
@@ -16,6 +25,15 @@
 // The site behind it is a function of the test.
 import { URL as JavaNetUrl } from 'node:url';
 
+import {
+  readKotlinModule,
+  readPackageFile,
+  type KotlinClass,
+  type KotlinMember,
+  type KotlinModule,
+} from '../../testing/native_source';
+import { joinBytes } from './utf8';
+
 /** What reaches the site. Header names as the app sent them, plus OkHttp's own. */
 export interface WireRequest {
   readonly url: string;
@@ -23,11 +41,18 @@ export interface WireRequest {
   readonly headers: readonly (readonly [string, string])[];
 }
 
+/** A body the site sends piece by piece, when it likes (or never): the test drives its timing. */
+export type BodyPieces = AsyncIterable<string | Uint8Array>;
+
 export interface WireAnswer {
   readonly status: number;
   readonly headers?: readonly (readonly [string, string])[];
-  readonly body?: string;
+  /** The whole body, sent at once with the headers; or pieces sent as the site yields them. */
+  readonly body?: string | BodyPieces;
 }
+
+/** The site's answer: at once, later, or (a promise that never settles) never. */
+export type Site = (request: WireRequest) => WireAnswer | Promise<WireAnswer>;
 
 /** What JS passed to NativeRequest.start, as the native side received it. */
 export interface StartedRequest {
@@ -103,13 +128,22 @@ export class FakeOkHttpClient {
   readonly started: StartedRequest[] = [];
   /** Every request that reached the site, in order. */
   readonly wire: WireRequest[] = [];
+  /** The requests whose OkHttp call was cancelled. */
+  readonly cancelled: WireRequest[] = [];
   /** Milliseconds on the device's clock. */
   now = Date.parse('2026-12-01T12:00:00Z');
 
-  constructor(public site: (request: WireRequest) => WireAnswer) {}
+  constructor(public site: Site) {}
 
-  /** Runs one call as OkHttp would: cache, cookie jar, network. Throws as the Kotlin side fails. */
-  call(url: string, init: unknown): WireAnswer {
+  /**
+   * Runs one call as OkHttp would: cache, cookie jar, network. Throws as the Kotlin side fails.
+   * `onWire` learns what went to the site, so a cancelled call can be told apart.
+   */
+  async call(
+    url: string,
+    init: unknown,
+    onWire: (request: WireRequest) => void = () => undefined,
+  ): Promise<WireAnswer> {
     this.started.push({ url, init });
     const { credentials, headers, method } = convertInit(init);
     const parsed = new JavaNetUrl(url); // an address java.net.URL cannot parse fails the start
@@ -127,7 +161,8 @@ export class FakeOkHttpClient {
     if (header(sent, 'Accept-Encoding') === null) sent.push(['Accept-Encoding', 'zstd, br, gzip']);
     const wired: WireRequest = { url: key, method, headers: sent };
     this.wire.push(wired);
-    const answer = this.site(wired);
+    onWire(wired);
+    const answer = await this.site(wired);
     const answerHeaders = answer.headers ?? [];
     if (credentials === 'include') {
       for (const [name, value] of answerHeaders) {
@@ -143,7 +178,9 @@ export class FakeOkHttpClient {
       CACHEABLE_STATUS.has(answer.status) &&
       !request.noStore &&
       !cacheControl(answerHeaders).noStore &&
-      header(answerHeaders, 'Vary') !== '*';
+      header(answerHeaders, 'Vary') !== '*' &&
+      // A body sent in pieces is left out of the cache: only whole answers are kept here.
+      typeof answer.body !== 'object';
     if (storable) this.diskCache.set(key, { answer, storedAt: this.now });
     return answer;
   }
@@ -197,62 +234,347 @@ function convertInit(init: unknown): {
   return { credentials, headers: pairs, method };
 }
 
+const MODULE_FILE = 'android/src/main/java/expo/modules/fetch/ExpoFetchModule.kt';
+
+let kotlin: KotlinModule | null = null;
+
+/** What the installed expo defines for its fetch module on Android. */
+export function readExpoFetchModule(): KotlinModule {
+  kotlin ??= readKotlinModule(readPackageFile('expo', MODULE_FILE), MODULE_FILE);
+  return kotlin;
+}
+
+const violations: string[] = [];
+
+/** Every call so far that the native module would have rejected, with where the Kotlin says so. */
+export function contractViolations(): readonly string[] {
+  return [...violations];
+}
+
+export function clearContractViolations(): void {
+  violations.length = 0;
+}
+
+function refusal(message: string, at: string): TypeError {
+  const text = `${message} (${at})`;
+  violations.push(text);
+  return new TypeError(text);
+}
+
+/** The check expo-modules-core's AnyFunction makes before converting arguments. */
+function argumentProblem(member: KotlinMember, count: number): string | null {
+  if (count >= member.required && count <= member.args.length) return null;
+  const expected = member.args.length;
+  return member.required < expected
+    ? `Received ${count} arguments, but ${expected} was expected and at least ${member.required} is required`
+    : `Received ${count} arguments, but ${expected} was expected`;
+}
+
+// NativeResponse.kt's ResponseState.
+type ResponseState =
+  | 'INITIALIZED'
+  | 'STARTED'
+  | 'RESPONSE_RECEIVED'
+  | 'BODY_COMPLETED'
+  | 'BODY_STREAMING_STARTED'
+  | 'BODY_STREAMING_CANCELED'
+  | 'ERROR_RECEIVED';
+
+/** FetchExceptions.kt's FetchRequestCanceledException. */
+const CANCELED = 'Fetch request has been canceled';
+
+async function* piecesOf(body: string | BodyPieces | undefined): AsyncIterable<Uint8Array> {
+  if (body === undefined) return;
+  if (typeof body === 'string') {
+    yield new TextEncoder().encode(body);
+    return;
+  }
+  for await (const piece of body) {
+    yield typeof piece === 'string' ? new TextEncoder().encode(piece) : piece;
+  }
+}
+
+/**
+ * NativeResponse.kt: what one response holds and does. Its prototype holds exactly the members JS
+ * reaches, by their Kotlin names; the native side's own workings are fields.
+ */
+class ResponseSide {
+  state: ResponseState = 'INITIALIZED';
+  answer: WireAnswer | null = null;
+  answerUrl = '';
+  error: Error | null = null;
+  #sink: Uint8Array[] = [];
+  #sinkUsed = false;
+  readonly #waiters = new Set<(state: ResponseState) => boolean>();
+
+  constructor(readonly emit: (event: string, ...args: unknown[]) => void) {}
+
+  #set(state: ResponseState): void {
+    this.state = state;
+    // The Kotlin tells its waiters from a coroutine, after the change.
+    queueMicrotask(() => {
+      for (const waiter of [...this.#waiters]) if (waiter(state)) this.#waiters.delete(waiter);
+    });
+  }
+
+  readonly waitFor = (states: readonly ResponseState[]): Promise<ResponseState> => {
+    if (states.includes(this.state)) return Promise.resolve(this.state);
+    return new Promise((resolve) => {
+      this.#waiters.add((state) => states.includes(state) && (resolve(state), true));
+    });
+  };
+
+  #take(): Uint8Array {
+    const whole = joinBytes(this.#sink);
+    this.#sink = [];
+    this.#sinkUsed = true;
+    return whole;
+  }
+
+  // Native side: the OkHttp call's callbacks.
+  readonly onStarted = (): void => {
+    if (this.state === 'INITIALIZED') this.#set('STARTED');
+  };
+
+  readonly onFailure = (error: Error): void => {
+    if (!['STARTED', 'RESPONSE_RECEIVED', 'BODY_STREAMING_STARTED'].includes(this.state)) return;
+    if (this.state === 'BODY_STREAMING_STARTED') this.emit('didFailWithError', error.message);
+    this.error = error;
+    this.#set('ERROR_RECEIVED');
+    this.emit('readyForJSFinalization');
+  };
+
+  readonly onResponse = async (
+    answer: WireAnswer,
+    url: string,
+    call: { cancelled: boolean },
+  ): Promise<void> => {
+    this.answer = answer;
+    this.answerUrl = url;
+    this.#set('RESPONSE_RECEIVED');
+    for await (const piece of piecesOf(answer.body)) {
+      if (call.cancelled) return;
+      if (this.state === 'RESPONSE_RECEIVED') {
+        this.#sink.push(piece);
+        this.#sinkUsed = true;
+      } else if (this.state === 'BODY_STREAMING_STARTED') {
+        this.emit('didReceiveResponseData', piece);
+      } else {
+        break;
+      }
+    }
+    if (call.cancelled || this.state === 'ERROR_RECEIVED') return;
+    if (this.state === 'BODY_STREAMING_STARTED') this.emit('didComplete');
+    this.#set('BODY_COMPLETED');
+    this.emit('readyForJSFinalization');
+  };
+
+  readonly emitRequestCanceled = (): void => {
+    this.error = new Error(CANCELED);
+    if (this.state === 'BODY_STREAMING_STARTED') this.emit('didFailWithError', CANCELED);
+    this.#set('ERROR_RECEIVED');
+  };
+
+  // The members JS reaches, by their Kotlin names.
+  get bodyUsed(): boolean {
+    return this.#sinkUsed;
+  }
+  get _rawHeaders(): [string, string][] {
+    return (this.answer?.headers ?? []).map(([name, value]): [string, string] => [name, value]);
+  }
+  get status(): number {
+    return this.answer?.status ?? -1;
+  }
+  get statusText(): string {
+    return '';
+  }
+  get url(): string {
+    return this.answerUrl;
+  }
+  get redirected(): boolean {
+    return false;
+  }
+
+  startStreaming(): Uint8Array | null {
+    if (this.state === 'ERROR_RECEIVED') throw this.error ?? new Error('Unknown error');
+    if (this.state === 'RESPONSE_RECEIVED') {
+      this.#set('BODY_STREAMING_STARTED');
+      const queued = this.#take();
+      queueMicrotask(() => this.emit('didReceiveResponseData', queued));
+      return null;
+    }
+    return this.state === 'BODY_COMPLETED' ? this.#take() : null;
+  }
+
+  cancelStreaming(_reason: string): void {
+    if (this.state === 'RESPONSE_RECEIVED') this.#sink = [];
+    if (this.state === 'RESPONSE_RECEIVED' || this.state === 'BODY_STREAMING_STARTED') {
+      this.#set('BODY_STREAMING_CANCELED');
+    }
+  }
+
+  async arrayBuffer(): Promise<ArrayBuffer> {
+    const state = await this.waitFor(['BODY_COMPLETED', 'ERROR_RECEIVED']);
+    if (state === 'ERROR_RECEIVED') throw this.error ?? new Error('Unknown error');
+    const bytes = this.#take();
+    return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+  }
+
+  async text(): Promise<string> {
+    return new TextDecoder().decode(await this.arrayBuffer());
+  }
+}
+
+/** NativeRequest.kt: one OkHttp call for one response. Its prototype: what JS reaches. */
+class RequestSide {
+  #call: { cancelled: boolean; wired: WireRequest | null } | null = null;
+  readonly #client: () => FakeOkHttpClient;
+  readonly #response: ResponseSide;
+
+  constructor(client: () => FakeOkHttpClient, response: ResponseSide) {
+    this.#client = client;
+    this.#response = response;
+  }
+
+  async start(url: string, init: unknown, _body: Uint8Array | null): Promise<void> {
+    const call = { cancelled: false, wired: null as WireRequest | null };
+    this.#call = call;
+    const response = this.#response;
+    response.onStarted();
+    this.#client()
+      .call(url, init, (wired) => (call.wired = wired))
+      .then(
+        async (answer) => {
+          if (!call.cancelled) await response.onResponse(answer, url, call);
+        },
+        (error: Error) => {
+          if (!call.cancelled) response.onFailure(error);
+        },
+      );
+    const state = await response.waitFor(['RESPONSE_RECEIVED', 'ERROR_RECEIVED']);
+    if (state === 'ERROR_RECEIVED') throw response.error ?? new Error('Unknown error');
+  }
+
+  cancel(): void {
+    const call = this.#call;
+    if (call === null) return;
+    call.cancelled = true;
+    if (call.wired !== null) this.#client().cancelled.push(call.wired);
+    this.#response.emitRequestCanceled();
+  }
+}
+
+const SIDE = Symbol('native side');
+type Native = Emitter & { [SIDE]: object };
+
+/**
+ * A JS class with exactly the members `definition` gives, each of its kind, running on the side
+ * that `makeSide` builds for each instance. The side must simulate only names the Kotlin defines.
+ */
+export function nativeClass(
+  definition: KotlinClass,
+  side: object,
+  makeSide: (self: Emitter, args: unknown[]) => object,
+): new (...args: unknown[]) => Native {
+  const simulated = new Set<string>();
+  for (let proto = side; proto !== Object.prototype; proto = Object.getPrototypeOf(proto)) {
+    for (const name of Object.getOwnPropertyNames(proto)) simulated.add(name);
+  }
+  const where = `Class(${definition.name}::class) at ${definition.at}`;
+  class NativeObject extends Emitter {
+    [SIDE]: object;
+    constructor(...args: unknown[]) {
+      super();
+      const constructor = definition.constructor;
+      if (constructor === null) throw refusal(`${definition.name} has no Constructor`, where);
+      const problem = argumentProblem(constructor, args.length);
+      if (problem !== null) throw refusal(`new ${definition.name}(): ${problem}`, constructor.at);
+      this[SIDE] = makeSide(this, args);
+    }
+  }
+  for (const member of definition.members.values()) {
+    const label = `${definition.name}.${member.name}`;
+    const run = (self: Native, args: unknown[]) => {
+      const problem = argumentProblem(member, args.length);
+      if (problem !== null) throw refusal(`${label}(): ${problem}`, member.at);
+      if (!simulated.has(member.name)) {
+        throw new Error(`${label} (${member.at}) is not simulated by the stand-in`);
+      }
+      const body = (self[SIDE] as Record<string, (...a: unknown[]) => unknown>)[member.name]!;
+      return body.apply(self[SIDE], args);
+    };
+    if (member.kind === 'Property') {
+      Object.defineProperty(NativeObject.prototype, member.name, {
+        configurable: true,
+        get(this: Native) {
+          if (!simulated.has(member.name)) {
+            throw new Error(`${label} (${member.at}) is not simulated by the stand-in`);
+          }
+          return (this[SIDE] as Record<string, unknown>)[member.name];
+        },
+        set(this: Native, value: unknown) {
+          if (!member.settable) throw refusal(`${label} is a read-only Property`, member.at);
+          (this[SIDE] as Record<string, unknown>)[member.name] = value;
+        },
+      });
+    } else if (member.kind === 'AsyncFunction') {
+      Object.defineProperty(NativeObject.prototype, member.name, {
+        configurable: true,
+        writable: true,
+        value: function (this: Native, ...args: unknown[]) {
+          return new Promise((resolve) => resolve(run(this, args)));
+        },
+      });
+    } else {
+      Object.defineProperty(NativeObject.prototype, member.name, {
+        configurable: true,
+        writable: true,
+        value: function (this: Native, ...args: unknown[]) {
+          return run(this, args);
+        },
+      });
+    }
+  }
+  const defined = new Set(definition.members.keys());
+  for (const name of simulated) {
+    if (name !== 'constructor' && !defined.has(name)) {
+      throw new Error(`the stand-in simulates ${definition.name}.${name}, which ${where} lacks`);
+    }
+  }
+  return NativeObject as unknown as new (...args: unknown[]) => Native;
+}
+
 /**
  * The module object expo's fetch.ts gets from requireNativeModule('ExpoFetchModule'), over one
- * client. Responses arrive whole: the body is complete by the time JS reads it.
+ * client, with the members ExpoFetchModule.kt gives it.
  */
 export function fakeExpoFetchModule(client: () => FakeOkHttpClient) {
-  class NativeResponse extends Emitter {
-    answer: WireAnswer | null = null;
-    url = '';
-    private bodyRead = false;
-
-    get bodyUsed(): boolean {
-      return this.bodyRead;
-    }
-    get _rawHeaders(): [string, string][] {
-      return [...(this.answer?.headers ?? [])].map(([k, v]): [string, string] => [k, v]);
-    }
-    get status(): number {
-      return this.answer?.status ?? -1;
-    }
-    get statusText(): string {
-      return '';
-    }
-    get redirected(): boolean {
-      return false;
-    }
-
-    private take(): Uint8Array {
-      this.bodyRead = true;
-      return new TextEncoder().encode(this.answer?.body ?? '');
-    }
-    startStreaming(): Promise<Uint8Array | null> {
-      return Promise.resolve(this.take());
-    }
-    cancelStreaming(): Promise<void> {
-      this.bodyRead = true;
-      return Promise.resolve();
-    }
-    arrayBuffer(): Promise<ArrayBuffer> {
-      const bytes = this.take();
-      return Promise.resolve(bytes.buffer.slice(bytes.byteOffset, bytes.byteLength) as ArrayBuffer);
-    }
-    text(): Promise<string> {
-      return Promise.resolve(new TextDecoder().decode(this.take()));
-    }
+  const definition = readExpoFetchModule();
+  if (definition.name !== 'ExpoFetchModule') {
+    throw new Error(`${MODULE_FILE} names its module "${definition.name}", not "ExpoFetchModule"`);
   }
-
-  class NativeRequest {
-    constructor(private readonly response: NativeResponse) {}
-
-    async start(url: string, init: unknown, _body: Uint8Array | null): Promise<void> {
-      await Promise.resolve();
-      this.response.answer = client().call(url, init);
-      this.response.url = url;
+  const classOf = (name: string) => {
+    const found = definition.classes.get(name);
+    if (found === undefined) throw new Error(`${MODULE_FILE} has no Class(${name}::class)`);
+    return found;
+  };
+  const NativeResponse = nativeClass(
+    classOf('NativeResponse'),
+    ResponseSide.prototype,
+    (self) => new ResponseSide((event, ...args) => self.emit(event, ...args)),
+  );
+  const NativeRequest = nativeClass(classOf('NativeRequest'), RequestSide.prototype, (_, args) => {
+    const response = args[0];
+    if (!(response instanceof NativeResponse)) {
+      const at = classOf('NativeRequest').constructor?.at ?? MODULE_FILE;
+      throw refusal('new NativeRequest(): the argument is no NativeResponse', at);
     }
-    cancel(): void {}
+    return new RequestSide(client, response[SIDE] as ResponseSide);
+  });
+  const module: Record<string, unknown> = { NativeRequest, NativeResponse };
+  for (const member of definition.functions.values()) {
+    module[member.name] = () =>
+      Promise.reject(new Error(`ExpoFetchModule.${member.name} (${member.at}) is not simulated`));
   }
-
-  return { NativeRequest, NativeResponse };
+  return module;
 }

@@ -6,13 +6,14 @@
 // - "Cache-Control: no-store" on the request makes OkHttp's cache neither answer from a stored
 //   response nor store this one ("no-cache" alone would still store it);
 // - credentials "omit" gives the call OkHttp's CookieJar.NO_COOKIES: no cookie is sent or kept.
-// No CORS preflight applies here, so the extra header costs nothing.
-import { getWhole, type HttpGet } from './http_get';
+// No CORS preflight applies here, so the extra header costs nothing. That client has no time-outs
+// at all; the silence limit (silence_watch.ts) and its abort signal stand in for them.
+import { getText, type HttpGet } from './http_get';
 
 export type { HttpGet, HttpResponse } from './http_get';
 
 export const httpGet: HttpGet = (url, headers) =>
-  getWhole(url, {
+  getText(url, {
     method: 'GET',
     headers: { ...headers, 'Cache-Control': 'no-store' },
     credentials: 'omit',

@@ -27,14 +27,40 @@ export function rawNumberText(value: RawNumber): string {
 // `"duration"` followed by a colon can only start a key: a quote inside a string is escaped.
 const DURATION_NUMBER =
   /"duration"(\s*:\s*)(-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?)(?=\s*[,}\]])/g;
-// Quick test for any "duration" number that JSON.parse would not keep exactly as written. It starts
-// after the opening quote, a letter rarer in the feed, which lets the scan skip ahead faster; a key
-// that merely ends in "duration" only sends the text down the exact path below.
-const NON_PLAIN_DURATION = /duration"\s*:\s*-?[0-9]+(?:[.eE]|[0-9]{15})/;
 const PLAIN_SAFE_INTEGER = /^-?[0-9]{1,15}$/;
 
+const DURATION_KEY = 'duration"';
+
+function isJsonSpace(code: number): boolean {
+  return code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
+}
+
+/**
+ * Whether any "duration" number is one JSON.parse would not keep exactly as written: a fraction,
+ * an exponent, or 16 digits or more. A plain search for the key and a look at the few characters
+ * after each hit, about a third of what a regular expression over the whole feed costs; a key
+ * that merely ends in "duration" only sends the text down the exact path below.
+ */
+function hasNonPlainDuration(text: string): boolean {
+  const from = (at: number) => text.indexOf(DURATION_KEY, at);
+  for (let at = from(0); at >= 0; at = from(at + DURATION_KEY.length)) {
+    let i = at + DURATION_KEY.length;
+    while (isJsonSpace(text.charCodeAt(i))) i++;
+    if (text.charCodeAt(i) !== 0x3a) continue;
+    do i++;
+    while (isJsonSpace(text.charCodeAt(i)));
+    if (text.charCodeAt(i) === 0x2d) i++;
+    const digits = i;
+    while (text.charCodeAt(i) >= 0x30 && text.charCodeAt(i) <= 0x39) i++;
+    if (i === digits) continue;
+    const next = text[i];
+    if (i - digits >= 16 || next === '.' || next === 'e' || next === 'E') return true;
+  }
+  return false;
+}
+
 function markRawDurations(text: string): string {
-  if (!NON_PLAIN_DURATION.test(text)) return text;
+  if (!hasNonPlainDuration(text)) return text;
   return text.replace(DURATION_NUMBER, (match, colon: string, token: string) =>
     PLAIN_SAFE_INTEGER.test(token)
       ? match

@@ -1,5 +1,6 @@
 // Strict UTF-8 decoding of response bytes, whatever charset the response declares. A malformed
-// byte sequence fails; a leading byte-order mark is dropped, as TextDecoder does.
+// byte sequence fails; a leading byte-order mark is dropped, as TextDecoder does. The body can be
+// decoded whole or piece by piece as it arrives (Utf8StreamDecoder).
 
 function nativeFatalDecoder(): ((bytes: Uint8Array) => string) | null {
   if (typeof TextDecoder !== 'function') return null;
@@ -84,4 +85,77 @@ let decoder: ((bytes: Uint8Array) => string) | undefined;
 export function decodeUtf8Strict(bytes: Uint8Array): string {
   decoder ??= nativeFatalDecoder() ?? decodeUtf8Fallback;
   return decoder(bytes);
+}
+
+/**
+ * Whether this engine's fatal TextDecoder decodes in stream mode: a sequence split between two
+ * pieces joins up, and one left unfinished at the end still fails.
+ */
+function streamsStrictly(): boolean {
+  if (nativeFatalDecoder() === null) return false;
+  let probe: TextDecoder;
+  try {
+    probe = new TextDecoder('utf-8', { fatal: true });
+    const first = probe.decode(new Uint8Array([0xd0]), { stream: true });
+    if (first + probe.decode(new Uint8Array([0xb0]), { stream: true }) + probe.decode() !== 'а') {
+      return false;
+    }
+    probe.decode(new Uint8Array([0xd0]), { stream: true });
+  } catch {
+    return false;
+  }
+  try {
+    probe.decode();
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+let streaming: boolean | undefined;
+
+/** The pieces one after another in one array. */
+export function joinBytes(pieces: readonly Uint8Array[]): Uint8Array {
+  const whole = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    whole.set(piece, at);
+    at += piece.length;
+  }
+  return whole;
+}
+
+/**
+ * Strict decoding of a body that arrives in pieces. Where the engine's fatal TextDecoder passes the
+ * stream-mode probe (browsers do) each piece is decoded as it comes, so a malformed sequence fails
+ * at once and the text is ready with the last byte; elsewhere the pieces are kept and decoded whole
+ * at the end. Either way the text, the BOM rule and the failure are decodeUtf8Strict's on the whole
+ * body.
+ */
+export class Utf8StreamDecoder {
+  readonly #native: TextDecoder | null;
+  readonly #parts: string[] = [];
+  readonly #pieces: Uint8Array[] = [];
+
+  constructor() {
+    streaming ??= streamsStrictly();
+    // The leading BOM is dropped here, not by the engine: Node's decoder, given a body whose
+    // first mark is cut after one or two bytes, drops a second mark right after it as well.
+    this.#native = streaming ? new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }) : null;
+  }
+
+  push(piece: Uint8Array): void {
+    if (this.#native === null) this.#pieces.push(piece);
+    else this.#parts.push(this.#native.decode(piece, { stream: true }));
+  }
+
+  /** The whole text; fails on a sequence the last piece left unfinished. */
+  end(): string {
+    if (this.#native !== null) {
+      this.#parts.push(this.#native.decode());
+      const text = this.#parts.join('');
+      return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+    }
+    return decodeUtf8Strict(joinBytes(this.#pieces));
+  }
 }
