@@ -23,7 +23,7 @@ describe('Digest.fromJson', () => {
       id: 'd1',
       code: 'AVN-01',
       date: '2024-05-07',
-      duration: 754,
+      duration: 754n,
       filename: 'a b.mp3',
     });
     expect(digest.news).toEqual([
@@ -49,6 +49,7 @@ describe('Digest.fromJson', () => {
     ['date', ['2024'], /"date" должен быть строкой/],
     ['duration', '754', /"duration" должен быть целым числом/],
     ['duration', true, /"duration" должен быть целым числом/],
+    ['duration', 1.5, /"duration" должен быть целым числом без дробной части и экспоненты: 1.5/],
     ['news', {}, /"news" должен быть массивом/],
     ['news', [7], /новость 1: ожидался объект/],
     ['news', [{ title: 't', source: 's' }], /новость 1: ключ "source_url" отсутствует/],
@@ -127,7 +128,7 @@ describe('display forms', () => {
     [-1, '0:59'],
     [-61, '-1:59'],
   ])('duration %p s reads %p', (seconds, text) => {
-    expect(formatMinutesSeconds(seconds)).toBe(text);
+    expect(formatMinutesSeconds(BigInt(seconds))).toBe(text);
     expect(Digest.fromJson(digestJson({ duration: seconds }), BASE).durationFormatted).toBe(text);
   });
 
