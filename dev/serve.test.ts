@@ -2,7 +2,7 @@
 // for another site address; lists its scenarios once on a wrong name; checks without serving.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +16,7 @@ let web: string;
 beforeEach(() => {
   web = path.join(mkdtempSync(path.join(os.tmpdir(), 'skyloom-serve-')), 'dist');
   mkdirSync(web);
+  writeFileSync(path.join(web, 'index.html'), '<!doctype html>');
 });
 
 afterEach(() => rmSync(path.dirname(web), { recursive: true, force: true }));
@@ -83,6 +84,12 @@ describe('node dev/serve.ts --web', () => {
     recordFor(`http://127.0.0.1:${port}`);
     const { lines } = await printed([...serve, '--port', String(port), '--web', web]);
     expect(lines).toEqual([`Skyloom demo site: http://127.0.0.1:${port}/`]);
+  });
+
+  it('says nothing of a folder that holds no web build', async () => {
+    rmSync(path.join(web, 'index.html'));
+    const { lines } = await printed([...serve, '--port', '0', '--web', web]);
+    expect(lines).toEqual([expect.stringMatching(/^Skyloom demo site: /)]);
   });
 
   it('says it cannot tell when the build has no record of its address', async () => {

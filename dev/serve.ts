@@ -2,6 +2,7 @@
 //   node dev/serve.ts [--port 8081] [--web dist] [--controls] [--scenario NAME] [--check]
 // PORT in the environment also sets the port; --port wins. Port 0 picks any free one, and the
 // printed line always shows the real port, so scripts can read it.
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { startDemoSite } from './demo_site.ts';
@@ -61,6 +62,8 @@ function parseArgs(argv: string[], env: NodeJS.ProcessEnv): Args {
  * "TypeError: Failed to fetch".
  */
 function warnOfAnotherSite(webRoot: string, origin: string): void {
+  // A folder without a page is no web build: the site's own start-up says what is wrong with it.
+  if (!existsSync(path.join(webRoot, 'index.html'))) return;
   const record = readRecord(webRoot);
   if (record?.site === origin) return;
   const folder = `${path.normalize(webRoot).replace(/\/+$/, '')}/`;
