@@ -93,8 +93,8 @@ async function main(): Promise<void> {
   }
   if (args.check) return;
   const { webRoot } = args;
-  // A build asks the address it was made for for its feed; said before serving where the port is
-  // known, else as soon as it is.
+  // The app of a build requests its feed from the address the build was made for: a mismatch is
+  // told before serving where the port is known, else as soon as it is.
   if (webRoot && args.port !== 0) warnOfAnotherSite(webRoot, `http://127.0.0.1:${args.port}`);
   const site = await startDemoSite({ port: args.port, webRoot, controls: args.controls });
   if (webRoot && args.port === 0) warnOfAnotherSite(webRoot, site.url);

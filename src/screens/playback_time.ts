@@ -11,12 +11,12 @@ export function fmtDuration(elapsed: Microseconds): string {
 }
 
 /**
- * How much of the bar is filled: the position's whole milliseconds over the digest's length in
- * milliseconds, clamped into 0 to 1. A 64-bit duration in milliseconds is far beyond what a number
+ * How much of the bar is filled: the position's whole milliseconds over the digest's duration
+ * (whole seconds) in milliseconds, clamped into 0 to 1. A 64-bit duration in milliseconds is far beyond what a number
  * holds exactly, so the division is done on bigints and rounded once, to the nearest number.
  */
-export function progressFraction(elapsed: Microseconds, durationSeconds: bigint): number {
-  const totalMs = durationSeconds * 1000n;
+export function progressFraction(elapsed: Microseconds, duration: bigint): number {
+  const totalMs = duration * 1000n;
   if (totalMs <= 0n || !(elapsed > 0)) return 0;
   if (elapsed === Infinity) return 1;
   const elapsedMs = BigInt(Math.trunc(elapsed)) / 1000n;
