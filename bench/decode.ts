@@ -79,9 +79,12 @@ function measure(
 
 function sameRecords(app: unknown[], reference: unknown[]): void {
   if (app.length !== reference.length) throw new Error('the decoders disagree on the count');
-  const a = app[app.length - 1] as { id: string; duration: number; news: { title: string }[] };
-  const r = reference[reference.length - 1] as typeof a;
-  if (a.id !== r.id || a.duration !== r.duration || a.news[7]?.title !== r.news[7]?.title) {
+  type Last = { id: string; duration: bigint | number; news: { title: string }[] };
+  const a = app[app.length - 1] as Last;
+  const r = reference[reference.length - 1] as Last;
+  // The app reads durations as bigints, the reference as numbers: compared by their digits.
+  const sameDuration = String(a.duration) === String(r.duration);
+  if (a.id !== r.id || !sameDuration || a.news[7]?.title !== r.news[7]?.title) {
     throw new Error('the decoders disagree on the last digest');
   }
 }

@@ -52,7 +52,8 @@ export const NAMED_SCENARIOS: Readonly<Record<string, Named>> = {
 export function scenarioNamed(name: string, feed: DemoFeed = loadDemoFeed()): Scenario {
   const named = NAMED_SCENARIOS[name];
   if (!named) {
-    throw new Error(`no scenario named "${name}"; the scenarios are:\n${scenarioList()}`);
+    // The caller's usage text lists the scenarios.
+    throw new Error(`no scenario named "${name}"`);
   }
   return named.scenario(feed);
 }

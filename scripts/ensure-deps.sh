@@ -3,5 +3,6 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  echo "installing the npm packages (npm ci: about a minute with a warm npm cache, longer without)"
   npm ci --no-audit --no-fund
 fi

@@ -405,10 +405,12 @@ const fractionalDuration: Arbitrary<string> = fc.oneof(
   fc.constantFrom('1.0', '0.0', '-0.0', '930.0', '9.3e2', '0e0', '1e400', '-1e400', '5E-324'),
 );
 
-/** Integer texts beyond what a double holds exactly. */
-const outOfRangeDuration: Arbitrary<string> = fc
-  .oneof(fc.bigInt({ min: 2n ** 53n, max: 10n ** 40n }), fc.constantFrom(2n ** 53n, 10n ** 400n))
-  .chain((n) => fc.constantFrom(String(n), `-${n}`));
+/** Integer texts outside the signed 64-bit range, on either side. */
+const outOfRangeDuration: Arbitrary<string> = fc.oneof(
+  fc.bigInt({ min: 2n ** 63n, max: 10n ** 40n }).map(String),
+  fc.bigInt({ min: 2n ** 63n + 1n, max: 10n ** 40n }).map((n) => `-${n}`),
+  fc.constantFrom(2n ** 63n, -(2n ** 63n) - 1n, 10n ** 400n, -(10n ** 400n)).map(String),
+);
 
 /** A digest of the feed broken in one known way, and the failure it must give. */
 const brokenDigestCase: Arbitrary<Case> = fc
@@ -710,7 +712,8 @@ function projectDigest(d: Digest) {
     id: d.id,
     code: d.code,
     date: d.date,
-    duration: d.duration,
+    // As text: the records hold a bigint, the model a number, and JSON has no bigint.
+    duration: String(d.duration),
     filename: d.filename,
     audioUrl: d.audioUrl,
     news: d.news.map((n) => ({ title: n.title, source: n.source, sourceUrl: n.sourceUrl })),
@@ -722,7 +725,7 @@ function projectModel(d: DigestModel) {
     id: d.id,
     code: d.code,
     date: d.date,
-    duration: d.duration,
+    duration: String(d.duration),
     filename: d.filename,
     audioUrl: BASE + d.filename,
     news: d.news.map((n) => ({ ...n })),
@@ -737,7 +740,7 @@ function expectWellFormed(digests: unknown): asserts digests is Digest[] {
   for (const d of digests as unknown[]) {
     if (!(d instanceof Digest)) return fail('not a Digest', d);
     if (!Object.isFrozen(d) || !Object.isFrozen(d.news)) return fail('not frozen', d.id);
-    if (!Number.isSafeInteger(d.duration) || Object.is(d.duration, -0)) {
+    if (typeof d.duration !== 'bigint' || BigInt.asIntN(64, d.duration) !== d.duration) {
       return fail('duration', d.duration);
     }
     for (const field of [d.id, d.code, d.date, d.filename]) {

@@ -1,4 +1,6 @@
 // Records are built strictly from feed objects and shown through fixed display forms.
+import { assert, constantFrom, array, oneof, property, string, stringMatching } from 'fast-check';
+
 import { Digest, DigestNews, formatDate, formatMinutesSeconds, newsSummary } from './digest';
 
 const BASE = 'https://example.org/digests/';
@@ -23,7 +25,7 @@ describe('Digest.fromJson', () => {
       id: 'd1',
       code: 'AVN-01',
       date: '2024-05-07',
-      duration: 754,
+      duration: 754n,
       filename: 'a b.mp3',
     });
     expect(digest.news).toEqual([
@@ -49,6 +51,7 @@ describe('Digest.fromJson', () => {
     ['date', ['2024'], /"date" должен быть строкой/],
     ['duration', '754', /"duration" должен быть целым числом/],
     ['duration', true, /"duration" должен быть целым числом/],
+    ['duration', 1.5, /"duration" должен быть целым числом без дробной части и экспоненты: 1.5/],
     ['news', {}, /"news" должен быть массивом/],
     ['news', [7], /новость 1: ожидался объект/],
     ['news', [{ title: 't', source: 's' }], /новость 1: ключ "source_url" отсутствует/],
@@ -127,7 +130,7 @@ describe('display forms', () => {
     [-1, '0:59'],
     [-61, '-1:59'],
   ])('duration %p s reads %p', (seconds, text) => {
-    expect(formatMinutesSeconds(seconds)).toBe(text);
+    expect(formatMinutesSeconds(BigInt(seconds))).toBe(text);
     expect(Digest.fromJson(digestJson({ duration: seconds }), BASE).durationFormatted).toBe(text);
   });
 
@@ -141,14 +144,70 @@ describe('display forms', () => {
     ['2024-05', '2024-05'],
     ['2024-05-07-1', '2024-05-07-1'],
     ['', ''],
-    ['2024-13-01', '2024-13-01'],
-    ['2024-x-01', '2024-x-01'],
-    ['2024--01', '2024--01'],
-    ['2024-05-+7', '2024-05-+7'],
     // A day beyond 2^53 is shown digit for digit, not as the nearest double.
     ['2024-05-12345678901234567891', '12345678901234567891 мая 2024'],
     ['2024-05-0009007199254740993', '9007199254740993 мая 2024'],
   ])('date %p shows as %p', (date, text) => {
+    expect(formatDate(date)).toBe(text);
+  });
+
+  // Each text the rows and the page are handed must come back as some text: a date that throws
+  // takes the whole list down. None of these is three plain decimal pieces with a month of 0 to
+  // 12, so each comes back as it was.
+  it.each([
+    ['a time part', '2024-05-07T10:00'],
+    ['a time part and zone', '2024-05-07T10:00:00+03:00'],
+    ['a time after a space', '2024-05-07 10:00'],
+    ['a hexadecimal day', '2024-05-0x1F'],
+    ['a binary month', '2024-0b1-07'],
+    ['an exponent day', '2024-05-1e3'],
+    ['a fraction day', '2024-05-7.5'],
+    ['a signed day', '2024-05-+7'],
+    ['a padded day', '2024-05- 7'],
+    ['a trailing newline', '2024-05-07\n'],
+    ['Arabic-Indic digits', '2024-٠٥-٠٧'],
+    ['full-width digits', '2024-０５-０７'],
+    ['a month of 13', '2024-13-01'],
+    ['a month of 99', '2024-99-01'],
+    ['a month of 400 nines', `2024-${'9'.repeat(400)}-01`],
+    ['a month word', '2024-x-01'],
+    ['an empty month', '2024--01'],
+    ['an empty day', '2024-05-'],
+    ['empty year, month and day', '--'],
+    ['a lone dash', '-'],
+    ['NUL in the day', '2024-05-0\u00007'],
+  ])('a date with %s comes back unchanged', (_what, date) => {
+    expect(formatDate(date)).toBe(date);
+  });
+
+  it('never throws on any text, and changes only a year-month-day one', () => {
+    const piece = oneof(
+      stringMatching(/^[0-9]{0,25}$/),
+      constantFrom('', ' 7', '+7', '-', '0x1F', '1e3', '7.5', 'T10:00', '٠٧', '\u0000', '13', '00'),
+      string({ unit: 'binary', maxLength: 4 }),
+    );
+    const shown =
+      /^[0-9]+ (|января|февраля|марта|апреля|мая|июня|июля|августа|сентября|октября|ноября|декабря) /;
+    assert(
+      property(array(piece, { minLength: 1, maxLength: 4 }), (pieces) => {
+        const date = pieces.join('-');
+        const text = formatDate(date);
+        return text === date || shown.test(text);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it.each([
+    ['an empty year', '-05-07', '7 мая '],
+    [
+      'a day of ten thousand digits',
+      `2024-05-${'9'.repeat(10_000)}`,
+      `${'9'.repeat(10_000)} мая 2024`,
+    ],
+    ['a month with 400 leading zeros', `2024-${'0'.repeat(400)}5-07`, '7 мая 2024'],
+    ['a year with a time part', '10:00T2024-05-07', '7 мая 10:00T2024'],
+  ])('a date with %s still reads as year, month and day', (_what, date, text) => {
     expect(formatDate(date)).toBe(text);
   });
 

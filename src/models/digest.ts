@@ -42,14 +42,20 @@ function readString(json: JsonObject, key: string, place: Place): string {
 }
 
 const INTEGER_TEXT = /^-?(?:0|[1-9][0-9]*)$/;
+const MAX_EXACT_SECONDS = BigInt(Number.MAX_SAFE_INTEGER);
 
 /**
- * A JSON number written without a fraction part or an exponent. Integers beyond 2^53 − 1 cannot
- * be held exactly by a JS number, so they fail the fetch rather than show a wrong duration.
+ * A JSON number written without a fraction part or an exponent, within the signed 64-bit range
+ * the feed's durations are defined in. Read as a bigint: a JS number holds whole numbers exactly
+ * only up to 2^53 − 1, and a duration beyond that must still read digit for digit.
  */
-function readInteger(json: JsonObject, key: string, place: Place): number {
+function readInteger64(json: JsonObject, key: string, place: Place): bigint {
   const value = present(json, key, place);
-  if (typeof value === 'number') return value === 0 ? 0 : value;
+  // The JSON reader hands up short plain integers as numbers; anything else as its text.
+  if (typeof value === 'number') {
+    if (Number.isSafeInteger(value)) return BigInt(value);
+    throw keyError(place, key, `должен быть целым числом без дробной части и экспоненты: ${value}`);
+  }
   if (isRawNumber(value)) {
     const text = rawNumberText(value);
     if (!INTEGER_TEXT.test(text)) {
@@ -60,10 +66,10 @@ function readInteger(json: JsonObject, key: string, place: Place): number {
       );
     }
     const exact = BigInt(text);
-    if (exact > BigInt(Number.MAX_SAFE_INTEGER) || exact < BigInt(Number.MIN_SAFE_INTEGER)) {
-      throw keyError(place, key, `вне допустимого диапазона: ${text}`);
+    if (BigInt.asIntN(64, exact) !== exact) {
+      throw keyError(place, key, `вне допустимого диапазона 64-битного целого: ${text}`);
     }
-    return Number(exact);
+    return exact;
   }
   throw keyError(place, key, `должен быть целым числом, а не ${describe(value)}`);
 }
@@ -147,8 +153,8 @@ export class Digest {
     readonly code: string,
     /** Year, month and day joined by "-"; shown only through formatDate. */
     readonly date: string,
-    /** Length of the audio in whole seconds. */
-    readonly duration: number,
+    /** Length of the audio in whole seconds, exact over the whole signed 64-bit range. */
+    readonly duration: bigint,
     readonly filename: string,
     newsItems: readonly JsonObject[],
     audioBaseUrl: string,
@@ -167,7 +173,7 @@ export class Digest {
     const code = readString(json, 'code', place);
     readString(json, 'title', place); // required and checked, but no screen shows it
     const date = readString(json, 'date', place);
-    const duration = readInteger(json, 'duration', place);
+    const duration = readInteger64(json, 'duration', place);
     const filename = readString(json, 'filename', place);
     const newsItems = readArray(json, 'news', place);
     for (let index = 0; index < newsItems.length; index++) {
@@ -196,17 +202,32 @@ export class Digest {
     return formatMinutesSeconds(this.duration);
   }
 
+  /**
+   * The duration as a number, for what takes numbers: seek maths and the progress bar's
+   * accessibility range. A negative duration is no length (0); beyond 2^53 − 1 it stays at
+   * 2^53 − 1, the largest whole number a number holds exactly, so the range is never a rounded
+   * figure. The display forms read `duration` itself.
+   */
+  get durationSeconds(): number {
+    if (this.duration <= 0n) return 0;
+    if (this.duration >= MAX_EXACT_SECONDS) return Number.MAX_SAFE_INTEGER;
+    return Number(this.duration);
+  }
+
   /** The base address and the file name joined as plain text: nothing escaped, no slash added. */
   get audioUrl(): string {
     return this.#audioBaseUrl + this.filename;
   }
 }
 
-/** Whole minutes, then two-digit seconds; no hour part (3600 s reads 60:00). */
-export function formatMinutesSeconds(totalSeconds: number): string {
-  const minutes = Math.trunc(totalSeconds / 60);
-  let seconds = totalSeconds % 60;
-  if (seconds < 0) seconds += 60;
+/**
+ * Whole minutes (rounded toward zero), then the remainder as two-digit seconds taken into 0 to 59;
+ * no hour part (3600 s reads 60:00). In bigint arithmetic, exact for every 64-bit duration.
+ */
+export function formatMinutesSeconds(totalSeconds: bigint): string {
+  const minutes = totalSeconds / 60n;
+  let seconds = totalSeconds % 60n;
+  if (seconds < 0n) seconds += 60n;
   return `${minutes}:${String(seconds).padStart(2, '0')}`;
 }
 

@@ -271,7 +271,7 @@ describe('progress', () => {
     [1_999, 1, 0.001],
     [-5_000_000, 300, 0],
   ])('position %p µs of %p s fills %p', (elapsed, duration, fraction) => {
-    expect(progressFraction(elapsed, duration)).toBeCloseTo(fraction, 6);
+    expect(progressFraction(elapsed, BigInt(duration))).toBeCloseTo(fraction, 6);
   });
 
   it.each([

@@ -96,7 +96,7 @@ export const ProgressBlock = memo(function ProgressBlock({
   if (!isPlaying && elapsed === 0) return <View style={styles.progressGap} />;
   const fraction = progressFraction(elapsed, digest.duration);
   const elapsedText = fmtDuration(elapsed);
-  const total = Math.max(0, digest.duration);
+  const total = digest.durationSeconds;
   const now = Math.min(Math.max(0, Math.trunc(elapsed / 1_000_000)), total);
   const valueText = `${elapsedText} из ${digest.durationFormatted}`;
 
@@ -105,7 +105,7 @@ export const ProgressBlock = memo(function ProgressBlock({
     session.player.seekTo(position).catch(() => undefined);
   };
   const seekAt = (event: GestureResponderEvent): void => {
-    seek(positionAt(event.nativeEvent.locationX, barWidth.current, digest.duration));
+    seek(positionAt(event.nativeEvent.locationX, barWidth.current, digest.durationSeconds));
   };
   const adjust = (event: AccessibilityActionEvent): void => {
     const to = seekTarget(event.nativeEvent.actionName, elapsed, total);

@@ -2,6 +2,7 @@
 import { ApiService, decodeFeed } from './api_service';
 import { feedSettingsFor } from './feed_settings';
 import { displayText } from '../models/app_exception';
+import { newsSummary } from '../models/digest';
 import type { HttpGet } from '../platform/feed/http';
 import { SiteSilentError } from '../platform/feed/silence_watch';
 
@@ -98,25 +99,51 @@ describe('decodeFeed', () => {
     ['a fraction', '"duration":930.0'],
     ['an exponent', '"duration":9.3e2'],
     ['a capital exponent', '"duration":93E1'],
-    ['a value beyond 2^53 - 1', '"duration":9007199254740993'],
     ['a fraction after a space and a newline', '"duration" :\n 930.0'],
     ['a negative fraction after a tab', '"duration":\t-930.0'],
     ['an exponent after CR LF', '"duration":\r\n93E1'],
-    ['17 digits after spaces', '"duration"  :  90071992547409930'],
+    ['20 digits after spaces', '"duration"  :  90071992547409930000'],
   ])('rejects a duration written with %s', (_what, fragment) => {
     const body = JSON.stringify([digest('1')]).replace('"duration":930', fragment);
     expect(() => decode(body)).toThrow(/"duration"/);
   });
 
   it.each([
-    ['plain', '{"duration":930}'],
-    ['spaced', '{"duration" :\n 930 }'],
-    ['negative', '{"duration":-5}'],
-    ['16 digits within range', '{"duration":9007199254740991}'],
-  ])('accepts an integer duration (%s)', (_what, fragment) => {
-    const value = JSON.parse(fragment).duration as number;
-    const body = JSON.stringify([digest('1')]).replace('"duration":930', fragment.slice(1, -1));
+    ['plain', '"duration":930', 930n],
+    ['spaced', '"duration" :\n 930 ', 930n],
+    ['negative', '"duration":-5', -5n],
+    ['negative zero', '"duration":-0', 0n],
+  ])('accepts an integer duration (%s)', (_what, fragment, value) => {
+    const body = JSON.stringify([digest('1')]).replace('"duration":930', fragment);
     expect(decode(body)[0]?.duration).toBe(value);
+  });
+
+  // The feed's durations are signed 64-bit integers: every one reads digit for digit, through
+  // the display forms too, and only a value outside that range fails the feed.
+  it.each([
+    ['2^53 - 1', '9007199254740991', '150119987579016:31', 9007199254740991],
+    ['2^53', '9007199254740992', '150119987579016:32', Number.MAX_SAFE_INTEGER],
+    ['2^53 + 1', '9007199254740993', '150119987579016:33', Number.MAX_SAFE_INTEGER],
+    ['2^63 - 1', '9223372036854775807', '153722867280912930:07', Number.MAX_SAFE_INTEGER],
+    ['-2^63', '-9223372036854775808', '-153722867280912930:52', 0],
+  ])('keeps the 64-bit duration %s exact', (_what, token, formatted, seconds) => {
+    const body = JSON.stringify([digest('1')]).replace('930', token);
+    const [read] = decode(body);
+    expect(read?.duration).toBe(BigInt(token));
+    expect(read?.durationFormatted).toBe(formatted);
+    expect(read && newsSummary(read)).toBe(`0 новостей · ${formatted}`);
+    expect(read?.durationSeconds).toBe(seconds);
+  });
+
+  it.each([
+    ['2^63', '9223372036854775808'],
+    ['-2^63 - 1', '-9223372036854775809'],
+    ['far beyond', '1'.repeat(60)],
+  ])('fails the feed on a duration outside 64 bits (%s), quoting it', (_what, token) => {
+    const body = JSON.stringify([digest('1'), digest('2')]).replace('930', token);
+    expect(() => decode(body)).toThrow(
+      `дайджест 1: ключ "duration" вне допустимого диапазона 64-битного целого: ${token}`,
+    );
   });
 
   it('judges durations written with \\u escapes in the key as strictly', () => {
@@ -125,7 +152,7 @@ describe('decodeFeed', () => {
       .replace('Ж', '\\u0416');
     expect(() => decode(body)).toThrow(/"duration"/);
     const ok = body.replace('930.5', '930');
-    expect(decode(ok)[0]).toMatchObject({ duration: 930, code: 'Ж' });
+    expect(decode(ok)[0]).toMatchObject({ duration: 930n, code: 'Ж' });
   });
 
   it('does not take a feed object shaped like an internal marker for a number', () => {
@@ -140,7 +167,7 @@ describe('decodeFeed', () => {
     const body = JSON.stringify([
       digest('1', { code: '"duration": 1.5', rating: 4.5, meta: { duration: 1.5 } }),
     ]);
-    expect(decode(body)[0]).toMatchObject({ code: '"duration": 1.5', duration: 930 });
+    expect(decode(body)[0]).toMatchObject({ code: '"duration": 1.5', duration: 930n });
   });
 
   it.each([
