@@ -248,7 +248,7 @@ export function refuse(message: string): never {
  * The check AnyFunction.convertArgs makes, in InvalidArgsNumberException's words; the counts are
  * those of the JS call, where the native message counts the owner in as well.
  */
-export function argumentCountProblem(member: NativeMember, received: number): string | null {
+function argumentCountProblem(member: NativeMember, received: number): string | null {
   if (received >= member.minArgs && received <= member.maxArgs) return null;
   const { minArgs: required, maxArgs: expected } = member;
   return required < expected

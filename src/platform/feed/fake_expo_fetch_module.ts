@@ -5,9 +5,9 @@
 // value, Property is read-only without a setter) and argument count. A member the Kotlin lacks is
 // absent, one it has but this file does not simulate fails when used, and a call the native side
 // would reject (a wrong argument count, a write to a read-only property) fails naming the Kotlin
-// file and line, and is listed in refusals() for calls whose promise the caller drops. The behaviour follows
-// NativeRequest.kt and NativeResponse.kt: the response's states, the body held until JS starts
-// streaming and sent piece by piece after, cancel() ending the OkHttp call with
+// file and line, and is listed in refusals() for calls whose promise the caller drops. The
+// behaviour follows NativeRequest.kt and NativeResponse.kt: the response's states, the body held
+// until JS starts streaming and sent piece by piece after, cancel() ending the OkHttp call with
 // FetchRequestCanceledException. And the client it uses, React Native's
 // OkHttpClientProvider.createClient(context):
 // - the request init is converted as its Kotlin record is: `credentials` only "include" (the
