@@ -49,7 +49,7 @@ export interface ModuleDefinition {
 }
 
 /** `source` with every comment turned into spaces, line breaks kept: offsets and lines still hold. */
-export function blankComments(source: string): string {
+function blankComments(source: string): string {
   let out = '';
   let i = 0;
   while (i < source.length) {
