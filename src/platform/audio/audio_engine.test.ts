@@ -21,6 +21,7 @@ import { SharedAudioPlayback } from './audio_playback';
 import type { NowPlayingInfo } from './audio_types';
 import {
   androidPlayer,
+  audioPlayerConstructor,
   type ExpoAudioAndroid,
   parseCppProperties,
   parseModuleDefinition,
@@ -905,11 +906,8 @@ describe("expo-audio's Android sources", () => {
     const module = readPackageFile('expo-audio', EXPO_AUDIO_MODULE);
     const playerClass =
       bracedBlock(module, module.indexOf('Class(AudioPlayer::class)'))?.body ?? '';
-    const constructor = /Constructor\s*\{([^]*?)->/.exec(playerClass)?.[1] ?? '';
-    const taken = constructor
-      .replace(/\/\*[^]*?\*\//g, '')
-      .split(',')
-      .map((parameter) => parameter.split(':')[0]!.trim());
+    // What JS passes, in order, as the module reader takes the Kotlin constructor's parameters.
+    const taken = audioPlayerConstructor().parameters.map((parameter) => parameter.name);
     const at = passed.indexOf('preferredForwardBufferDuration');
     expect(at).toBeGreaterThanOrEqual(0);
     expect(taken[at]).toBe('preferredForwardBufferDuration');
@@ -944,8 +942,8 @@ describe("expo-audio's Android sources", () => {
 
   it.each([
     // what the native side lacks, what the engine does, the failure
-    ['playerMembers', 'replace', loadThen(() => {}), 'player defines no "replace"'],
-    ['playerMembers', 'release', loadThen((e) => e.release()), 'player defines no "release"'],
+    ['playerMembers', 'replace', loadThen(() => {}), 'AudioPlayer defines no "replace"'],
+    ['playerMembers', 'release', loadThen((e) => e.release()), 'AudioPlayer defines no "release"'],
     [
       'playerMembers',
       'isLoaded',
@@ -953,7 +951,7 @@ describe("expo-audio's Android sources", () => {
         fake.becomeReady();
         fake.deliver();
       }),
-      'player defines no "isLoaded"',
+      'AudioPlayer defines no "isLoaded"',
     ],
     ['playerEvents', 'playbackStatusUpdate', loadThen(() => {}), 'no "playbackStatusUpdate" event'],
     [

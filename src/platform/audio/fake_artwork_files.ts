@@ -8,8 +8,7 @@
 // its bundled images); any other kind, http among them, is "not readable". The target must be a
 // file:// address inside the app's cache or files folder, and is written whole, replacing what
 // was there.
-import { readModuleDefinition } from '../../testing/expo_module_definition';
-import { guardNativeMembers } from '../../testing/native_member_guard';
+import { guardNativeMembers, readModuleDefinition } from '../../testing/expo_module_definition';
 import { readPackageFile } from '../../testing/native_source';
 import type { ArtworkFiles } from './notification_artwork';
 
@@ -34,12 +33,13 @@ export class FakeArtworkFiles implements ArtworkFiles {
     { cacheDirectory = `${APP_FOLDER}cache/` }: { cacheDirectory?: string | null } = {},
   ) {
     this.cacheDirectory = cacheDirectory;
-    const { members } = readModuleDefinition(
+    const { name, members } = readModuleDefinition(
       readPackageFile('expo-file-system', MODULE_FILE),
       `expo-file-system/${MODULE_FILE}`,
     );
+    if (name === null) throw new Error(`expo-file-system/${MODULE_FILE} gives its module no Name`);
     return guardNativeMembers(this, {
-      what: "expo-file-system's legacy module",
+      owner: name,
       names: new Set([...members.keys(), ...TEST_SIDE]),
       members,
     });

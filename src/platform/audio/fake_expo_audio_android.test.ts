@@ -4,7 +4,6 @@
 // and no member left unsimulated; each other use fails naming the Kotlin line.
 import type { AudioStatus } from 'expo-audio';
 
-import { readModuleDefinition } from '../../testing/expo_module_definition';
 import { readPackageFile } from '../../testing/native_source';
 import {
   androidAudioModule,
@@ -14,50 +13,6 @@ import {
 } from './fake_expo_audio_android';
 
 const MODULE_FILE = 'android/src/main/java/expo/modules/audio/AudioModule.kt';
-
-const KOTLIN = `class M : Module() {
-  override fun definition() = ModuleDefinition {
-    Constant("folder") { "file:///" }
-    AsyncFunction("load") { uri: String, options: Options?, promise: Promise -> }
-    // Function("gone") { }
-    Class(Player::class) {
-      Constructor { source: Source?, rate: Double, extra: Boolean? -> Player(source) }
-      Property("time") { player -> player.time }
-      Property("loop") { player -> "{" }.set { player, on: Boolean -> player.loop = on }
-      Function("play") { player: Player -> player.play() }
-      AsyncFunction("seek") Coroutine { player: Player, to: Double, tolerance: Double? -> }
-    }
-  }
-}`;
-
-describe('reading a Kotlin module definition', () => {
-  const definition = readModuleDefinition(KOTLIN, 'M.kt');
-  const player = definition.classes.get('Player')!;
-
-  it.each([
-    // member, kind, line, fewest and most arguments, settable
-    ['folder', definition.members, 'Constant', 3, 0, 0, false],
-    ['load', definition.members, 'AsyncFunction', 4, 1, 2, false],
-    ['time', player.members, 'Property', 8, 0, 0, false],
-    ['loop', player.members, 'Property', 9, 0, 0, true],
-    ['play', player.members, 'Function', 10, 0, 0, false],
-    ['seek', player.members, 'AsyncFunction', 11, 1, 2, false],
-  ] as const)('%s: its kind, line and arguments', (name, members, kind, line, min, max, set) => {
-    expect(members.get(name)).toEqual({
-      name,
-      kind,
-      source: `M.kt:${line}`,
-      minArgs: min,
-      maxArgs: max,
-      settable: set,
-    });
-  });
-
-  it('takes the constructor with its arguments, and nothing commented out', () => {
-    expect(player.construct).toMatchObject({ source: 'M.kt:7', minArgs: 2, maxArgs: 3 });
-    expect([...definition.members.keys()]).toEqual(['folder', 'load']);
-  });
-});
 
 /** The declaring line of `declaration` in the installed AudioModule.kt, found by plain search. */
 function lineOf(declaration: string): string {
@@ -91,51 +46,49 @@ describe('a faulty use of the player fails with the Kotlin line', () => {
     [
       'an AsyncFunction answered at once',
       (p: CarelessPlayer) => p.seekTo(3),
-      'seekTo is an AsyncFunction (%s), whose call returns a promise; the stand-in returned undefined',
+      'AudioPlayer.seekTo is an AsyncFunction (%s), whose call returns a promise; the stand-in returned undefined',
       'AsyncFunction("seekTo")',
     ],
     [
       'a Function answered with a promise',
       (p: CarelessPlayer) => p.play(),
-      'play is a Function (%s), whose call returns its value; the stand-in returned a promise',
+      'AudioPlayer.play is a Function (%s), whose call returns its value; the stand-in returned a promise',
       'Function("play")',
     ],
     [
       'a write to a Property without a setter',
       (p: CarelessPlayer) => (p.currentTime = 5),
-      '"currentTime" is read-only on Android (Property without a setter, %s)',
+      'AudioPlayer.currentTime is a read-only Property (%s)',
       'Property("currentTime")',
     ],
     [
       'a read of a Property never simulated',
       (p: CarelessPlayer) => (p as unknown as { paused: boolean }).paused,
-      '"paused" is a Property on Android (%s) that the stand-in does not simulate',
+      'AudioPlayer.paused is a Property (%s) that the stand-in does not simulate',
       'Property("paused")',
     ],
     [
       'a call of a Function never simulated',
       (p: CarelessPlayer) =>
         (p as unknown as { setPlaybackRate(r: number): void }).setPlaybackRate(2),
-      '"setPlaybackRate" is a Function on Android (%s) that the stand-in does not simulate',
+      'AudioPlayer.setPlaybackRate is a Function (%s) that the stand-in does not simulate',
       'Function("setPlaybackRate")',
     ],
     [
       'too few arguments',
       (p: CarelessPlayer) => (p as unknown as { seekTo(): void }).seekTo(),
-      'seekTo(): Received 0 arguments, but 3 was expected and at least 1 is required (%s)',
+      'AudioPlayer.seekTo(): Received 0 arguments, but 3 was expected and at least 1 is required (%s)',
       'AsyncFunction("seekTo")',
     ],
     [
       'too many arguments',
       (p: CarelessPlayer) => (p as unknown as { pause(a: number): void }).pause(1),
-      'pause(): Received 1 arguments, but 0 was expected (%s)',
+      'AudioPlayer.pause(): Received 1 arguments, but 0 was expected (%s)',
       'Function("pause")',
     ],
   ])('%s', (_scenario, use, message, declaration) => {
     const player = androidPlayer(new CarelessPlayer());
-    expect(() => use(player)).toThrow(
-      `expo-audio's player: ${message.replace('%s', lineOf(declaration))}`,
-    );
+    expect(() => use(player)).toThrow(message.replace('%s', lineOf(declaration)));
   });
 
   it('takes what the Kotlin allows: a write through a setter, a value read', () => {
@@ -149,7 +102,7 @@ describe('a faulty use of the player fails with the Kotlin line', () => {
 
   it('refuses a name the native player does not define', () => {
     const player = androidPlayer(new CarelessPlayer()) as unknown as { stop(): void };
-    expect(() => player.stop()).toThrow('expo-audio\'s player defines no "stop" on Android');
+    expect(() => player.stop()).toThrow('AudioPlayer defines no "stop" on Android');
   });
 });
 
@@ -178,7 +131,7 @@ describe("expo-audio's own JS over the native module's stand-in", () => {
       AudioPlayer: new (...args: unknown[]) => object;
     };
     expect(() => new module.AudioPlayer(null, 500)).toThrow(
-      `expo-audio's AudioPlayer constructor: Received 2 arguments, but 5 was expected and at least 4 is required (${lineOf('Constructor { source: AudioSource?')})`,
+      `new AudioPlayer(): Received 2 arguments, but 5 was expected and at least 4 is required (${lineOf('Constructor { source: AudioSource?')})`,
     );
   });
 

@@ -5,8 +5,12 @@
 // seen through androidPlayer() has only those, each of the kind and argument count its Kotlin
 // declares, so a test that drives the engine over it fails on any call the native player would
 // not take, naming the Kotlin line, where a phone would throw or do something else.
-import { type NativeMember, readModuleDefinition } from '../../testing/expo_module_definition';
-import { argumentCountProblem, guardNativeMembers } from '../../testing/native_member_guard';
+import {
+  checkArgumentCount,
+  guardNativeMembers,
+  type NativeMember,
+  readModuleDefinition,
+} from '../../testing/expo_module_definition';
 import { capturesOf, readPackageFile } from '../../testing/native_source';
 
 const MODULE_FILE = 'android/src/main/java/expo/modules/audio/AudioModule.kt';
@@ -139,17 +143,17 @@ export function androidPlayer<T extends ListeningPlayer>(
 ): T {
   const addListener = (eventName: string, listener: never): object => {
     if (!android.playerEvents.has(eventName)) {
-      throw new Error(`expo-audio's player sends no "${eventName}" event on Android`);
+      throw new Error(`AudioPlayer sends no "${eventName}" event on Android`);
     }
     const subscription = player.addListener(eventName as never, listener);
     return guardNativeMembers(subscription, {
-      what: "expo-audio's subscription",
+      owner: "AudioPlayer's subscription",
       names: android.subscriptionMembers,
       members: new Map(),
     });
   };
   return guardNativeMembers(player, {
-    what: "expo-audio's player",
+    owner: 'AudioPlayer',
     names: android.playerMembers,
     members: android.playerDefinitions,
     replaced: { addListener },
@@ -171,10 +175,7 @@ export function androidAudioModule<T extends ListeningPlayer>(
   const construct = audioPlayerConstructor();
   // A function, not a class: expo-audio's JS patches the prototype of what it finds here.
   function AudioPlayer(...args: unknown[]): T {
-    const problem = argumentCountProblem(construct, args.length);
-    if (problem !== null) {
-      throw new Error(`expo-audio's AudioPlayer constructor: ${problem} (${construct.source})`);
-    }
+    checkArgumentCount('AudioPlayer', construct, args.length);
     return androidPlayer(makePlayer(), android);
   }
   // The other classes are there, as on a phone (expo-audio's JS patches their prototypes too), but
@@ -183,14 +184,14 @@ export function androidAudioModule<T extends ListeningPlayer>(
     [...android.moduleClasses].map((name) => [
       name,
       function () {
-        throw new Error(`expo-audio's module: the class ${name} is not simulated`);
+        throw new Error(`ExpoAudio.${name}: making one is not simulated`);
       },
     ]),
   );
   return guardNativeMembers(
     { ...functions },
     {
-      what: "expo-audio's module",
+      owner: 'ExpoAudio',
       names: new Set([...android.moduleDefinitions.keys(), ...android.moduleClasses]),
       members: android.moduleDefinitions,
       // Handed out as it is: a bound copy would have no prototype for expo-audio's JS to patch.

@@ -57,17 +57,17 @@ describe("the file system's stand-in, as its Kotlin defines the module", () => {
     [
       'a copy without its options',
       (disk: FakeArtworkFiles) => (disk.copyAsync as () => Promise<void>)(),
-      /copyAsync\(\): Received 0 arguments, but 1 was expected \(expo-file-system\/.*FileSystemLegacyModule\.kt:\d+\)/,
+      /^ExponentFileSystem\.copyAsync\(\): Received 0 arguments, but 1 was expected \(expo-file-system\/.*FileSystemLegacyModule\.kt:\d+\)$/,
     ],
     [
       'a write to the cache folder Constant',
       (disk: FakeArtworkFiles) => Object.assign(disk, { cacheDirectory: null }),
-      /"cacheDirectory" is read-only on Android \(Constant without a setter, .*FileSystemLegacyModule\.kt:\d+\)/,
+      /^ExponentFileSystem\.cacheDirectory is a read-only Constant \(expo-file-system\/.*FileSystemLegacyModule\.kt:\d+\)$/,
     ],
     [
       'a name the module does not define',
       (disk: FakeArtworkFiles) => (disk as unknown as { copy(): void }).copy(),
-      'defines no "copy" on Android',
+      'ExponentFileSystem defines no "copy" on Android',
     ],
   ])('refuses %s', (_scenario, use, message) => {
     expect(() => use(files())).toThrow(message);

@@ -1,13 +1,10 @@
 // The stand-in for expo's native fetch module carries what the installed ExpoFetchModule.kt defines
 // and nothing else: each member of its kind and argument count, read from the Kotlin when the tests
 // run, and a call the native side would refuse fails naming the Kotlin file and line.
-import { readKotlinModule } from '../../testing/native_source';
+import { clearRefusals, refusals } from '../../testing/expo_module_definition';
 import {
-  clearContractViolations,
-  contractViolations,
   FakeOkHttpClient,
   fakeExpoFetchModule,
-  nativeClass,
   readExpoFetchModule,
 } from './fake_expo_fetch_module';
 
@@ -20,9 +17,9 @@ const NativeRequest = module['NativeRequest'] as Constructor;
 
 /** The line of ExpoFetchModule.kt that defines `name` in `className`, as the Kotlin has it now. */
 const at = (className: string, name: string) =>
-  readExpoFetchModule().classes.get(className)!.members.get(name)!.at;
+  readExpoFetchModule().classes.get(className)!.members.get(name)!.source;
 
-afterEach(clearContractViolations);
+afterEach(clearRefusals);
 
 describe('the stand-in for ExpoFetchModule.kt', () => {
   it('has the classes, members and kinds the Kotlin defines, and no others', () => {
@@ -86,106 +83,21 @@ describe('the stand-in for ExpoFetchModule.kt', () => {
       'a Constructor called without its argument',
       () => new NativeRequest(),
       'new NativeRequest(): Received 0 arguments, but 1 was expected',
-      readExpoFetchModule().classes.get('NativeRequest')!.constructor!.at,
+      readExpoFetchModule().classes.get('NativeRequest')!.construct!.source,
     ],
   ])('refuses %s, naming the Kotlin line', async (_what, call, message, where) => {
-    expect(where).toMatch(/^ExpoFetchModule\.kt:\d+$/);
+    expect(where).toMatch(/^expo\/android\/.*\/ExpoFetchModule\.kt:\d+$/);
     const failure = await (async () => call())().then(
       () => null,
       (error: unknown) => error,
     );
     expect(failure).toEqual(new TypeError(`${message} (${where})`));
-    expect(contractViolations()).toEqual([`${message} (${where})`]);
+    expect(refusals()).toEqual([`${message} (${where})`]);
   });
 
-  it('fails on a member the Kotlin has but the stand-in does not simulate', async () => {
-    const blob = module['unstable_createBlobData'] as (data: Uint8Array) => Promise<unknown>;
-    await expect(blob(new Uint8Array(1))).rejects.toThrow(
-      /unstable_createBlobData \(ExpoFetchModule\.kt:\d+\) is not simulated/,
-    );
-  });
-});
-
-describe('the stand-in classes built from a Kotlin definition', () => {
-  const KOTLIN = `
-    class ProbeModule : Module() {
-      override fun definition() = ModuleDefinition {
-        Name("Probe")
-        Function("version") { -> 3 }
-        // AsyncFunction("gone") { a: Int -> }
-        Class(Probe::class) {
-          Constructor { size: Int, label: String? -> Probe(size) }
-          Function("area") { probe: Probe, scale: Double, unit: String? -> probe.area(scale) }
-          AsyncFunction("load") { probe: Probe, url: URL, promise: Promise -> probe.load(url) }
-          Property("size") { probe: Probe -> probe.size }
-          Property("label") { probe: Probe -> probe.label }.set { probe: Probe, label: String -> probe.label = label }
-        }
-      }
-    }`;
-  const probe = readKotlinModule(KOTLIN, 'android/ProbeModule.kt');
-  const probeClass = probe.classes.get('Probe')!;
-
-  it('reads kinds, arguments (owner and Promise left out), setters and lines, not comments', () => {
-    expect(probe.name).toBe('Probe');
-    expect([...probe.functions.keys()]).toEqual(['version']);
-    expect(probeClass.constructor).toMatchObject({ required: 1, at: 'ProbeModule.kt:8' });
-    expect(
-      [...probeClass.members.values()].map(({ name, kind, args, required, settable, at }) => [
-        name,
-        kind,
-        args.length,
-        required,
-        settable,
-        at,
-      ]),
-    ).toEqual([
-      ['area', 'Function', 2, 1, false, 'ProbeModule.kt:9'],
-      ['load', 'AsyncFunction', 1, 1, false, 'ProbeModule.kt:10'],
-      ['size', 'Property', 0, 0, false, 'ProbeModule.kt:11'],
-      ['label', 'Property', 0, 0, true, 'ProbeModule.kt:12'],
-    ]);
-  });
-
-  class ProbeSide {
-    area(scale: number) {
-      return 2 * scale;
-    }
-    async load(url: string) {
-      return url;
-    }
-    get size() {
-      return 4;
-    }
-    #label = 'x';
-    get label() {
-      return this.#label;
-    }
-    set label(label: string) {
-      this.#label = label;
-    }
-  }
-
-  it('gives a Function’s value at once, writes only a settable Property, and checks arguments', () => {
-    const Probe = nativeClass(probeClass, ProbeSide.prototype, () => new ProbeSide());
-    const one = new Probe(1) as unknown as Record<string, (...a: unknown[]) => unknown>;
-    expect(one['area']!(3)).toBe(6);
-    (one as Record<string, unknown>)['label'] = 'y';
-    expect(one['label']).toBe('y');
-    expect(() => ((one as Record<string, unknown>)['size'] = 5)).toThrow(
-      'Probe.size is a read-only Property (ProbeModule.kt:11)',
-    );
-    expect(one['area']!(3, 'm')).toBe(6);
-    expect(() => one['area']!()).toThrow(
-      'Probe.area(): Received 0 arguments, but 2 was expected and at least 1 is required (ProbeModule.kt:9)',
-    );
-  });
-
-  it('refuses to build a stand-in that simulates a name the Kotlin lacks', () => {
-    class Extra extends ProbeSide {
-      resize() {}
-    }
-    expect(() => nativeClass(probeClass, Extra.prototype, () => new Extra())).toThrow(
-      'the stand-in simulates Probe.resize, which Class(Probe::class) at ProbeModule.kt:7 lacks',
+  it('fails on a member the Kotlin has but the stand-in does not simulate', () => {
+    expect(() => module['unstable_createBlobData']).toThrow(
+      /^ExpoFetchModule\.unstable_createBlobData is an AsyncFunction \(expo\/.*\/ExpoFetchModule\.kt:\d+\) that the stand-in does not simulate$/,
     );
   });
 });

@@ -1,13 +1,13 @@
 // A stand-in for the native side of expo's fetch on Android (expo/android/.../fetch: ExpoFetchModule,
 // NativeRequest, NativeResponse), for running expo's real fetch.ts under Jest. What JS can reach is
-// read from the installed ExpoFetchModule.kt when the tests run: the module's name, its classes,
-// each member's kind (AsyncFunction gives a promise, Function a value, Property is read-only
-// without a setter) and argument count. A member the Kotlin lacks is absent, one it has but this
-// file does not simulate fails when used, and a call the native side would reject (a wrong
-// argument count, a write to a read-only property) fails naming the Kotlin file and line, and is
-// listed in contractViolations() for calls whose promise the caller drops. The behaviour follows
-// NativeRequest.kt and NativeResponse.kt: the response's states, the body held until JS starts
-// streaming and sent piece by piece after, cancel() ending the OkHttp call with
+// read from the installed ExpoFetchModule.kt when the tests run (testing/expo_module_definition.ts):
+// the module's name, its classes, each member's kind (AsyncFunction gives a promise, Function a
+// value, Property is read-only without a setter) and argument count. A member the Kotlin lacks is
+// absent, one it has but this file does not simulate fails when used, and a call the native side
+// would reject (a wrong argument count, a write to a read-only property) fails naming the Kotlin
+// file and line, and is listed in refusals() for calls whose promise the caller drops. The
+// behaviour follows NativeRequest.kt and NativeResponse.kt: the response's states, the body held
+// until JS starts streaming and sent piece by piece after, cancel() ending the OkHttp call with
 // FetchRequestCanceledException. And the client it uses, React Native's
 // OkHttpClientProvider.createClient(context):
 // - the request init is converted as its Kotlin record is: `credentials` only "include" (the
@@ -26,12 +26,14 @@
 import { URL as JavaNetUrl } from 'node:url';
 
 import {
-  readKotlinModule,
-  readPackageFile,
-  type KotlinClass,
-  type KotlinMember,
-  type KotlinModule,
-} from '../../testing/native_source';
+  guardNativeMembers,
+  nativeClass,
+  readModuleDefinition,
+  refuse,
+  SIDE,
+  type ModuleDefinition,
+} from '../../testing/expo_module_definition';
+import { readPackageFile } from '../../testing/native_source';
 import { joinBytes } from './utf8';
 
 /** What reaches the site. Header names as the app sent them, plus OkHttp's own. */
@@ -236,38 +238,12 @@ function convertInit(init: unknown): {
 
 const MODULE_FILE = 'android/src/main/java/expo/modules/fetch/ExpoFetchModule.kt';
 
-let kotlin: KotlinModule | null = null;
+let kotlin: ModuleDefinition | null = null;
 
 /** What the installed expo defines for its fetch module on Android. */
-export function readExpoFetchModule(): KotlinModule {
-  kotlin ??= readKotlinModule(readPackageFile('expo', MODULE_FILE), MODULE_FILE);
+export function readExpoFetchModule(): ModuleDefinition {
+  kotlin ??= readModuleDefinition(readPackageFile('expo', MODULE_FILE), `expo/${MODULE_FILE}`);
   return kotlin;
-}
-
-const violations: string[] = [];
-
-/** Every call so far that the native module would have rejected, with where the Kotlin says so. */
-export function contractViolations(): readonly string[] {
-  return [...violations];
-}
-
-export function clearContractViolations(): void {
-  violations.length = 0;
-}
-
-function refusal(message: string, at: string): TypeError {
-  const text = `${message} (${at})`;
-  violations.push(text);
-  return new TypeError(text);
-}
-
-/** The check expo-modules-core's AnyFunction makes before converting arguments. */
-function argumentProblem(member: KotlinMember, count: number): string | null {
-  if (count >= member.required && count <= member.args.length) return null;
-  const expected = member.args.length;
-  return member.required < expected
-    ? `Received ${count} arguments, but ${expected} was expected and at least ${member.required} is required`
-    : `Received ${count} arguments, but ${expected} was expected`;
 }
 
 // NativeResponse.kt's ResponseState.
@@ -464,91 +440,13 @@ class RequestSide {
   }
 }
 
-const SIDE = Symbol('native side');
-type Native = Emitter & { [SIDE]: object };
-
-/**
- * A JS class with exactly the members `definition` gives, each of its kind, running on the side
- * that `makeSide` builds for each instance. The side must simulate only names the Kotlin defines.
- */
-export function nativeClass(
-  definition: KotlinClass,
-  side: object,
-  makeSide: (self: Emitter, args: unknown[]) => object,
-): new (...args: unknown[]) => Native {
-  const simulated = new Set<string>();
-  for (let proto = side; proto !== Object.prototype; proto = Object.getPrototypeOf(proto)) {
-    for (const name of Object.getOwnPropertyNames(proto)) simulated.add(name);
-  }
-  const where = `Class(${definition.name}::class) at ${definition.at}`;
-  class NativeObject extends Emitter {
-    [SIDE]: object;
-    constructor(...args: unknown[]) {
-      super();
-      const constructor = definition.constructor;
-      if (constructor === null) throw refusal(`${definition.name} has no Constructor`, where);
-      const problem = argumentProblem(constructor, args.length);
-      if (problem !== null) throw refusal(`new ${definition.name}(): ${problem}`, constructor.at);
-      this[SIDE] = makeSide(this, args);
-    }
-  }
-  for (const member of definition.members.values()) {
-    const label = `${definition.name}.${member.name}`;
-    const run = (self: Native, args: unknown[]) => {
-      const problem = argumentProblem(member, args.length);
-      if (problem !== null) throw refusal(`${label}(): ${problem}`, member.at);
-      if (!simulated.has(member.name)) {
-        throw new Error(`${label} (${member.at}) is not simulated by the stand-in`);
-      }
-      const body = (self[SIDE] as Record<string, (...a: unknown[]) => unknown>)[member.name]!;
-      return body.apply(self[SIDE], args);
-    };
-    if (member.kind === 'Property') {
-      Object.defineProperty(NativeObject.prototype, member.name, {
-        configurable: true,
-        get(this: Native) {
-          if (!simulated.has(member.name)) {
-            throw new Error(`${label} (${member.at}) is not simulated by the stand-in`);
-          }
-          return (this[SIDE] as Record<string, unknown>)[member.name];
-        },
-        set(this: Native, value: unknown) {
-          if (!member.settable) throw refusal(`${label} is a read-only Property`, member.at);
-          (this[SIDE] as Record<string, unknown>)[member.name] = value;
-        },
-      });
-    } else if (member.kind === 'AsyncFunction') {
-      Object.defineProperty(NativeObject.prototype, member.name, {
-        configurable: true,
-        writable: true,
-        value: function (this: Native, ...args: unknown[]) {
-          return new Promise((resolve) => resolve(run(this, args)));
-        },
-      });
-    } else {
-      Object.defineProperty(NativeObject.prototype, member.name, {
-        configurable: true,
-        writable: true,
-        value: function (this: Native, ...args: unknown[]) {
-          return run(this, args);
-        },
-      });
-    }
-  }
-  const defined = new Set(definition.members.keys());
-  for (const name of simulated) {
-    if (name !== 'constructor' && !defined.has(name)) {
-      throw new Error(`the stand-in simulates ${definition.name}.${name}, which ${where} lacks`);
-    }
-  }
-  return NativeObject as unknown as new (...args: unknown[]) => Native;
-}
-
 /**
  * The module object expo's fetch.ts gets from requireNativeModule('ExpoFetchModule'), over one
  * client, with the members ExpoFetchModule.kt gives it.
  */
-export function fakeExpoFetchModule(client: () => FakeOkHttpClient) {
+export function fakeExpoFetchModule(
+  client: () => FakeOkHttpClient,
+): Readonly<Record<string, unknown>> {
   const definition = readExpoFetchModule();
   if (definition.name !== 'ExpoFetchModule') {
     throw new Error(`${MODULE_FILE} names its module "${definition.name}", not "ExpoFetchModule"`);
@@ -560,21 +458,28 @@ export function fakeExpoFetchModule(client: () => FakeOkHttpClient) {
   };
   const NativeResponse = nativeClass(
     classOf('NativeResponse'),
+    Emitter,
     ResponseSide.prototype,
     (self) => new ResponseSide((event, ...args) => self.emit(event, ...args)),
   );
-  const NativeRequest = nativeClass(classOf('NativeRequest'), RequestSide.prototype, (_, args) => {
+  const requestClass = classOf('NativeRequest');
+  const NativeRequest = nativeClass(requestClass, Emitter, RequestSide.prototype, (_, args) => {
     const response = args[0];
     if (!(response instanceof NativeResponse)) {
-      const at = classOf('NativeRequest').constructor?.at ?? MODULE_FILE;
-      throw refusal('new NativeRequest(): the argument is no NativeResponse', at);
+      const at = requestClass.construct?.source ?? requestClass.source;
+      refuse(`new NativeRequest(): the argument is no NativeResponse (${at})`);
     }
-    return new RequestSide(client, response[SIDE] as ResponseSide);
+    return new RequestSide(client, response[SIDE]);
   });
-  const module: Record<string, unknown> = { NativeRequest, NativeResponse };
-  for (const member of definition.functions.values()) {
-    module[member.name] = () =>
-      Promise.reject(new Error(`ExpoFetchModule.${member.name} (${member.at}) is not simulated`));
-  }
-  return module;
+  const classes = { NativeRequest, NativeResponse };
+  // The module's own functions (unstable_createBlobData) are not simulated: a use of one fails.
+  return guardNativeMembers<Record<string, unknown>>(
+    {},
+    {
+      owner: 'ExpoFetchModule',
+      names: new Set([...definition.members.keys(), ...definition.classes.keys()]),
+      members: definition.members,
+      replaced: classes,
+    },
+  );
 }

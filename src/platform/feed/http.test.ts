@@ -6,16 +6,11 @@
 // call is cancelled; a body that keeps coming, however slowly, is read whole and decoded strictly.
 import { fetch as expoFetch } from 'expo/src/winter/fetch/fetch';
 
-import {
-  clearContractViolations,
-  contractViolations,
-  FakeOkHttpClient,
-  type BodyPieces,
-  type WireAnswer,
-} from './fake_expo_fetch_module';
+import { FakeOkHttpClient, type BodyPieces, type WireAnswer } from './fake_expo_fetch_module';
 import { httpGet } from './http';
 import { responseText } from './http_get';
 import { SILENCE_LIMIT_MS, SiteSilentError } from './silence_watch';
+import { clearRefusals, refusals } from '../../testing/expo_module_definition';
 import { after, onFakeClock, outcome } from '../../testing/settling';
 
 let mockClient: FakeOkHttpClient;
@@ -42,8 +37,8 @@ afterAll(() => {
 afterEach(() => {
   // expo's fetch drops the promises of some native calls (cancel, cancelStreaming): a call the
   // native side would have refused shows here even where nothing awaited it.
-  expect(contractViolations()).toEqual([]);
-  clearContractViolations();
+  expect(refusals()).toEqual([]);
+  clearRefusals();
 });
 
 function siteAnswering(headers: [string, string][]): (request: unknown) => WireAnswer {
