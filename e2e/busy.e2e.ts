@@ -5,6 +5,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import {
+  audioEnded,
   audioSnapshot,
   barButton,
   buttonName,
@@ -19,8 +20,11 @@ import {
   playingPaths,
   roundButton,
   rowOf,
+  labelHistory,
+  recordLabels,
   rowPauseButtons,
   russianDate,
+  shown,
   test,
   type DemoDigest,
 } from './fixtures';
@@ -164,20 +168,34 @@ test('the now-playing bar appears, follows the position, opens the page and goes
 }) => {
   await openList(page);
   await expect(nowPlaying(page)).toHaveCount(0);
-  await roundButton(page, SHORT).click();
-  const date = russianDate(SHORT.date);
+  await roundButton(page, LONG).click();
+  const long = russianDate(LONG.date);
   await expect(nowPlaying(page)).toHaveAccessibleName(
-    new RegExp(`^Сейчас играет: ${date}, 0:0[1-4] из 0:04$`),
+    new RegExp(`^Сейчас играет: ${long}, \\d:\\d\\d из 5:00$`),
   );
-  await expect(nowPlaying(page)).toContainText('/ 0:04');
+  // The 300 s digest plays while the bar opens its page and the page closes, however slowly.
   await nowPlaying(page)
-    .getByRole('button', { name: `Открыть: ${date}` })
+    .getByRole('button', { name: `Открыть: ${long}` })
     .click();
   await expect(page.getByRole('button', { name: 'Закрыть' })).toBeVisible();
+  await expect(shown(page, LONG.code)).toBeVisible();
   await page.getByRole('button', { name: 'Закрыть' }).click();
-  // The 4-second digest ends: the bar slides away and no round button shows pause.
-  await expect(nowPlaying(page)).toHaveCount(0, { timeout: 15_000 });
+  await expect(nowPlaying(page)).toHaveAccessibleName(new RegExp(`^Сейчас играет: ${long}, `));
+
+  // Switched to the 4-second digest, the bar shows every second of it, then slides away at its
+  // end: recorded as the bar changes, so a slow machine cannot make the test miss a second.
+  const short = russianDate(SHORT.date);
+  await recordLabels(page, 'Сейчас играет: ');
+  await roundButton(page, SHORT).click();
+  await expect(nowPlaying(page)).toContainText('/ 0:04');
+  await audioEnded(page);
+  await expect(nowPlaying(page)).toHaveCount(0);
   await expect(rowPauseButtons(page)).toHaveCount(0);
+  const shortLabels = (await labelHistory(page)).filter((l) => l.includes(short));
+  const elapsed = shortLabels.map((l) => /, (\d:\d\d) из 0:04$/.exec(l)?.[1] ?? l);
+  expect(elapsed[0]).toBe('0:00');
+  expect(elapsed, 'each second shown once, in order').toEqual([...new Set(elapsed)].sort());
+  expect(elapsed).toEqual(expect.arrayContaining(['0:01', '0:02', '0:03']));
   expect((await audioSnapshot(page)).ended).toBe(1);
 });
 
