@@ -6,6 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import {
   audioEnded,
+  audioLoaded,
   audioSnapshot,
   barButton,
   buttonName,
@@ -145,8 +146,10 @@ test('a second tap during the open, on the row or on the page, ends as the butto
   await expectBusy(roundButton(page, A), true);
   await roundButton(page, A).click();
   await expect(roundButton(page, A)).toHaveAccessibleName(PLAY);
-  await page.waitForTimeout(2500);
-  await expectAudio(page, null);
+  // The open goes on: once its audio has loaded, it must still not play, nor have played.
+  await audioLoaded(page, A.filename);
+  expect((await audioSnapshot(page)).maxPlaying).toBe(0);
+  await expect(roundButton(page, A)).toHaveAccessibleName(PLAY);
 
   // On the page of another digest: the same.
   await openDetail(page, rowOf(page, B));
@@ -155,8 +158,9 @@ test('a second tap during the open, on the row or on the page, ends as the butto
   await expectBusy(orbitButton(page), true);
   await orbitButton(page).click();
   await expect(orbitButton(page)).toHaveAccessibleName(buttonName('Воспроизвести', B));
-  await page.waitForTimeout(2500);
-  await expectAudio(page, null);
+  await audioLoaded(page, B.filename);
+  expect((await audioSnapshot(page)).maxPlaying).toBe(0);
+  await expect(orbitButton(page)).toHaveAccessibleName(buttonName('Воспроизвести', B));
   // A third tap shows play and plays.
   await orbitButton(page).click();
   await expectAudio(page, B);

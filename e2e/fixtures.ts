@@ -264,8 +264,10 @@ export type AudioSnapshot = {
 
 type AudioWatch = {
   elements: Set<HTMLMediaElement>;
-  /** Elements the browser has reported playing at least once. */
+  /** Elements the browser has reported playing at least once, since their source was set. */
   started: Set<HTMLMediaElement>;
+  /** Elements whose source has loaded (their loadeddata event has gone out). */
+  loaded: Set<HTMLMediaElement>;
   maxPlaying: number;
   /** performance.now() of every read of a playing element's currentTime. */
   positionReads: number[];
@@ -285,6 +287,7 @@ function installAudioWatch(): void {
   if (w.__audioWatch) return;
   const elements = new Set<HTMLMediaElement>();
   const started = new Set<HTMLMediaElement>();
+  const loaded = new Set<HTMLMediaElement>();
   const count = (): number => {
     for (const node of document.querySelectorAll('audio, video')) {
       elements.add(node as HTMLMediaElement);
@@ -298,6 +301,7 @@ function installAudioWatch(): void {
   const watch: AudioWatch = {
     elements,
     started,
+    loaded,
     maxPlaying: 0,
     positionReads: [],
     count,
@@ -313,8 +317,12 @@ function installAudioWatch(): void {
     e.addEventListener('play', note);
     e.addEventListener('playing', note);
     e.addEventListener('playing', () => started.add(e));
-    // A new source (the web player reuses its element) has not started until it plays.
-    e.addEventListener('loadstart', () => started.delete(e));
+    e.addEventListener('loadeddata', () => loaded.add(e));
+    // A new source (the web player reuses its element) has neither loaded nor started yet.
+    e.addEventListener('loadstart', () => {
+      started.delete(e);
+      loaded.delete(e);
+    });
   };
   const NativeAudio = window.Audio;
   class WatchedAudio extends NativeAudio {
@@ -400,6 +408,22 @@ async function audioOutcome(page: Page, target: number | 'end'): Promise<string>
     { timeout: 0, polling: 100 },
   );
   return (await outcome.jsonValue()) as string;
+}
+
+/**
+ * Waits, for as long as the test may run, until the page has loaded the audio of `filename` and
+ * the app has had its turn to react: this listener runs first, and the poll that sees it comes in
+ * a later task.
+ */
+export async function audioLoaded(page: Page, filename: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => {
+      const watch = (window as unknown as { __audioWatch: AudioWatch }).__audioWatch;
+      return [...watch.loaded].some((e) => new URL(e.currentSrc || e.src).pathname === wanted);
+    },
+    audioPath(filename),
+    { timeout: 0, polling: 100 },
+  );
 }
 
 /**
