@@ -183,8 +183,8 @@ test('a 10 s stall keeps the spinner up throughout, then shows the list', async 
   await site.setScenario({ delayMs: 10_000, times: 1 });
   await page.goto('/');
   await expect(spinner(page)).toBeVisible();
-  // Sampled through the stall, by the site's clock: it answers 10 s after the request came, so a
-  // sample begun a second before that still sees the stall, however slowly the machine runs it.
+  // Sampled through the stall by the site's clock, which answers 10 s after the request came:
+  // sampling ends a second before that, so a slow machine's late sample cannot meet the list.
   await expect.poll(async () => (await site.feedRequests()).length).toBe(1);
   const [request] = await site.feedRequests();
   const answersAt = (request?.time ?? 0) + 10_000;
