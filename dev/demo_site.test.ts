@@ -6,6 +6,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import { gunzipSync } from 'node:zlib';
 
 import { AUDIO_DIR, FEED_FILE } from './demo_feed.ts';
 import type { DemoDigest } from './demo_feed.ts';
@@ -22,11 +23,19 @@ const shortBytes = readFileSync(path.join(AUDIO_DIR, SHORT));
 
 type RawAnswer = { status: number; headers: IncomingHttpHeaders; body: Buffer };
 
-/** A request whose path goes out byte for byte as written (fetch would normalise `..` away). */
-function rawGet(base: string, rawPath: string): Promise<RawAnswer> {
+/**
+ * A request whose path goes out byte for byte as written (fetch would normalise `..` away), on a
+ * connection of its own that closes after it.
+ */
+function rawGet(
+  base: string,
+  rawPath: string,
+  headers: http.OutgoingHttpHeaders = {},
+): Promise<RawAnswer> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: hostname, port, path: rawPath, agent: false }, (res) => {
+    const options = { host: hostname, port, path: rawPath, headers, agent: false };
+    const req = http.request(options, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () =>
@@ -505,7 +514,15 @@ describe('scenarios', () => {
       'largeBodyBytes',
       { largeBodyBytes: 20_000_000 },
       async (s) => {
-        const body = await bytesOf(await feed(s));
+        // On a connection of its own. Through fetch's pool, the connection would go back idle only
+        // once the client had inflated all 20 MB, while the site's keep-alive time (5 s, then
+        // Node's 1 s of grace) runs from its last write, seconds earlier on a busy machine: the
+        // next request could then go out on a connection the site was closing ("other side
+        // closed"). Browsers and OkHttp send such a request again; Node's fetch does not.
+        const answer = await rawGet(s.url, FEED, { ...KEY, 'Accept-Encoding': 'gzip' });
+        expect(answer.status).toBe(200);
+        expect(answer.headers['content-encoding']).toBe('gzip');
+        const body = gunzipSync(answer.body);
         expect(body.length).toBeGreaterThanOrEqual(20_000_000);
         expect(body.length).toBeLessThan(20_010_000);
         const digests = JSON.parse(body.toString('utf8')) as DemoDigest[];
@@ -547,9 +564,11 @@ describe('scenarios', () => {
   it.each(table)('%s', async (_name, scenario, check) => {
     site.setScenario(scenario);
     await check(site);
-    // A broken answer never takes the site down: the next ordinary request still works.
+    // A broken answer never takes the site down: the next ordinary request still works. It goes
+    // on a new connection: one fetch kept from before a check that held the event loop for
+    // seconds may be one the site's keep-alive time has just closed.
     site.resetScenario();
-    expect((await bytesOf(await feed(site))).equals(feedBytes)).toBe(true);
+    expect((await rawGet(site.url, FEED, KEY)).body.equals(feedBytes)).toBe(true);
   });
 
   it.each([

@@ -5,11 +5,14 @@
 import type { Locator, Page } from '@playwright/test';
 
 import {
+  audioEnded,
+  audioLoaded,
   audioSnapshot,
   barButton,
   buttonName,
   digestOn,
   expect,
+  labelHistory,
   nowPlaying,
   openDetail,
   openList,
@@ -18,9 +21,11 @@ import {
   PLAY,
   playingPaths,
   roundButton,
+  recordLabels,
   rowOf,
   rowPauseButtons,
   russianDate,
+  shown,
   test,
   type DemoDigest,
 } from './fixtures';
@@ -141,8 +146,10 @@ test('a second tap during the open, on the row or on the page, ends as the butto
   await expectBusy(roundButton(page, A), true);
   await roundButton(page, A).click();
   await expect(roundButton(page, A)).toHaveAccessibleName(PLAY);
-  await page.waitForTimeout(2500);
-  await expectAudio(page, null);
+  // The open goes on: once its audio has loaded, it must still not play, nor have played.
+  await audioLoaded(page, A.filename);
+  expect((await audioSnapshot(page)).maxPlaying).toBe(0);
+  await expect(roundButton(page, A)).toHaveAccessibleName(PLAY);
 
   // On the page of another digest: the same.
   await openDetail(page, rowOf(page, B));
@@ -151,8 +158,9 @@ test('a second tap during the open, on the row or on the page, ends as the butto
   await expectBusy(orbitButton(page), true);
   await orbitButton(page).click();
   await expect(orbitButton(page)).toHaveAccessibleName(buttonName('Воспроизвести', B));
-  await page.waitForTimeout(2500);
-  await expectAudio(page, null);
+  await audioLoaded(page, B.filename);
+  expect((await audioSnapshot(page)).maxPlaying).toBe(0);
+  await expect(orbitButton(page)).toHaveAccessibleName(buttonName('Воспроизвести', B));
   // A third tap shows play and plays.
   await orbitButton(page).click();
   await expectAudio(page, B);
@@ -164,20 +172,34 @@ test('the now-playing bar appears, follows the position, opens the page and goes
 }) => {
   await openList(page);
   await expect(nowPlaying(page)).toHaveCount(0);
-  await roundButton(page, SHORT).click();
-  const date = russianDate(SHORT.date);
+  await roundButton(page, LONG).click();
+  const long = russianDate(LONG.date);
   await expect(nowPlaying(page)).toHaveAccessibleName(
-    new RegExp(`^Сейчас играет: ${date}, 0:0[1-4] из 0:04$`),
+    new RegExp(`^Сейчас играет: ${long}, \\d:\\d\\d из 5:00$`),
   );
-  await expect(nowPlaying(page)).toContainText('/ 0:04');
+  // The 300 s digest plays while the bar opens its page and the page closes, however slowly.
   await nowPlaying(page)
-    .getByRole('button', { name: `Открыть: ${date}` })
+    .getByRole('button', { name: `Открыть: ${long}` })
     .click();
   await expect(page.getByRole('button', { name: 'Закрыть' })).toBeVisible();
+  await expect(shown(page, LONG.code)).toBeVisible();
   await page.getByRole('button', { name: 'Закрыть' }).click();
-  // The 4-second digest ends: the bar slides away and no round button shows pause.
-  await expect(nowPlaying(page)).toHaveCount(0, { timeout: 15_000 });
+  await expect(nowPlaying(page)).toHaveAccessibleName(new RegExp(`^Сейчас играет: ${long}, `));
+
+  // Switched to the 4-second digest, the bar shows every second of it, then slides away at its
+  // end: recorded as the bar changes, so a slow machine cannot make the test miss a second.
+  const short = russianDate(SHORT.date);
+  await recordLabels(page, 'Сейчас играет: ');
+  await roundButton(page, SHORT).click();
+  await expect(nowPlaying(page)).toContainText('/ 0:04');
+  await audioEnded(page);
+  await expect(nowPlaying(page)).toHaveCount(0);
   await expect(rowPauseButtons(page)).toHaveCount(0);
+  const shortLabels = (await labelHistory(page)).filter((l) => l.includes(short));
+  const elapsed = shortLabels.map((l) => /, (\d:\d\d) из 0:04$/.exec(l)?.[1] ?? l);
+  expect(elapsed[0]).toBe('0:00');
+  expect(elapsed, 'each second shown once, in order').toEqual([...new Set(elapsed)].sort());
+  expect(elapsed).toEqual(expect.arrayContaining(['0:01', '0:02', '0:03']));
   expect((await audioSnapshot(page)).ended).toBe(1);
 });
 

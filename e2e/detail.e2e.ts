@@ -3,6 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import {
+  audioPlayedTo,
   audioSnapshot,
   DEMO_DIGESTS,
   digestOn,
@@ -64,6 +65,25 @@ function orbit(page: Page): Locator {
   return page.getByTestId('orbit').filter({ visible: true });
 }
 
+/**
+ * Waits until the orbit's picture and the bar's fill have both changed from how they look now: as
+ * long as the test may run, since a busy machine may draw few frames.
+ */
+async function expectBothMove(page: Page): Promise<void> {
+  const shot = () => orbit(page).screenshot({ animations: 'allow' });
+  const picture = await shot();
+  const fill = await fillWidth(page);
+  await expect
+    .poll(async () => (await shot()).equals(picture), {
+      message: 'the orbit turns while playing',
+      timeout: 0,
+    })
+    .toBe(false);
+  await expect
+    .poll(() => fillWidth(page), { message: 'the bar fills while playing', timeout: 0 })
+    .not.toBe(fill);
+}
+
 /** Two pictures of the orbit 300 ms apart, and the bar's fill at the same two moments. */
 async function twoLooks(page: Page) {
   const shot = () => orbit(page).screenshot({ animations: 'allow' });
@@ -112,16 +132,15 @@ test('the round button plays and pauses; time and orbit move only while playing'
   await expect(orbitButton(page)).toHaveAccessibleName(PAUSE);
   await expect(progressBar(page)).toBeVisible();
   await expect(progressTimes(page).nth(1)).toHaveText('5:00');
+  // The browser's clock first (it may be slow to render sound on a busy machine), then the page's
+  // time must follow it.
+  await audioPlayedTo(page, 2);
   await expect
-    .poll(async () => seconds(await progressTimes(page).first().textContent()), {
-      timeout: 15_000,
-    })
+    .poll(async () => seconds(await progressTimes(page).first().textContent()))
     .toBeGreaterThanOrEqual(2);
   expect(await playingPaths(page)).toEqual([`/digests/${LONG.filename}`]);
 
-  const playing = await twoLooks(page);
-  expect(playing.picturesEqual, 'the orbit turns while playing').toBe(false);
-  expect(playing.fillsEqual, 'the bar fills while playing').toBe(false);
+  await expectBothMove(page);
 
   const interval = medianInterval(await takePositionReads(page));
   test.info().annotations.push({

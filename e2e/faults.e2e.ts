@@ -183,13 +183,20 @@ test('a 10 s stall keeps the spinner up throughout, then shows the list', async 
   await site.setScenario({ delayMs: 10_000, times: 1 });
   await page.goto('/');
   await expect(spinner(page)).toBeVisible();
-  // Sampled through most of the stall: the spinner alone, never a failure or a row.
-  for (let i = 0; i < 7; i++) {
-    await page.waitForTimeout(1_000);
+  // Sampled through the stall by the site's clock, which answers 10 s after the request came:
+  // sampling ends a second before that, so a slow machine's late sample cannot meet the list.
+  await expect.poll(async () => (await site.feedRequests()).length).toBe(1);
+  const [request] = await site.feedRequests();
+  const answersAt = (request?.time ?? 0) + 10_000;
+  let samples = 0;
+  while (Date.now() + 1_000 < answersAt) {
     await expect(spinner(page)).toBeVisible({ timeout: 1 });
     await expect(rows(page)).toHaveCount(0, { timeout: 1 });
     await expect(retryButton(page)).toHaveCount(0, { timeout: 1 });
+    samples++;
+    await page.waitForTimeout(Math.min(1_000, Math.max(0, answersAt - 1_000 - Date.now())));
   }
+  expect(samples, 'the stall was sampled').toBeGreaterThan(0);
   await expect(rows(page).first()).toBeVisible({ timeout: 15_000 });
   await expectRows(page, DEMO_ROWS);
   await expect(spinner(page)).toHaveCount(0);

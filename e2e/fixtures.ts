@@ -266,10 +266,16 @@ export type AudioSnapshot = {
 
 type AudioWatch = {
   elements: Set<HTMLMediaElement>;
+  /** Elements the browser has reported playing at least once, since their source was set. */
+  started: Set<HTMLMediaElement>;
+  /** Elements whose source has loaded (their loadeddata event has gone out). */
+  loaded: Set<HTMLMediaElement>;
   maxPlaying: number;
   /** performance.now() of every read of a playing element's currentTime. */
   positionReads: number[];
   count(): number;
+  /** An element's currentTime, read without counting as one of the app's reads. */
+  positionOf(e: HTMLMediaElement): number;
 };
 
 /**
@@ -282,6 +288,8 @@ function installAudioWatch(): void {
   const w = window as unknown as { __audioWatch?: AudioWatch };
   if (w.__audioWatch) return;
   const elements = new Set<HTMLMediaElement>();
+  const started = new Set<HTMLMediaElement>();
+  const loaded = new Set<HTMLMediaElement>();
   const count = (): number => {
     for (const node of document.querySelectorAll('audio, video')) {
       elements.add(node as HTMLMediaElement);
@@ -290,7 +298,17 @@ function installAudioWatch(): void {
     for (const e of elements) if (!e.paused) playing++;
     return playing;
   };
-  const watch: AudioWatch = { elements, maxPlaying: 0, positionReads: [], count };
+  const proto = HTMLMediaElement.prototype;
+  const time = Object.getOwnPropertyDescriptor(proto, 'currentTime');
+  const watch: AudioWatch = {
+    elements,
+    started,
+    loaded,
+    maxPlaying: 0,
+    positionReads: [],
+    count,
+    positionOf: (e) => (time?.get ? (time.get.call(e) as number) : 0),
+  };
   w.__audioWatch = watch;
   const note = (): void => {
     watch.maxPlaying = Math.max(watch.maxPlaying, count());
@@ -300,6 +318,13 @@ function installAudioWatch(): void {
     elements.add(e);
     e.addEventListener('play', note);
     e.addEventListener('playing', note);
+    e.addEventListener('playing', () => started.add(e));
+    e.addEventListener('loadeddata', () => loaded.add(e));
+    // A new source (the web player reuses its element) has neither loaded nor started yet.
+    e.addEventListener('loadstart', () => {
+      started.delete(e);
+      loaded.delete(e);
+    });
   };
   const NativeAudio = window.Audio;
   class WatchedAudio extends NativeAudio {
@@ -309,7 +334,6 @@ function installAudioWatch(): void {
     }
   }
   window.Audio = WatchedAudio as typeof Audio;
-  const proto = HTMLMediaElement.prototype;
   const nativePlay = proto.play;
   proto.play = function play(this: HTMLMediaElement) {
     remember(this);
@@ -317,7 +341,6 @@ function installAudioWatch(): void {
     note();
     return started;
   };
-  const time = Object.getOwnPropertyDescriptor(proto, 'currentTime');
   if (time?.get && time.set) {
     const { get, set } = time;
     Object.defineProperty(proto, 'currentTime', {
@@ -349,6 +372,89 @@ export async function audioSnapshot(page: Page): Promise<AudioSnapshot> {
       ended: all.filter((e) => e.ended).length,
     };
   });
+}
+
+/**
+ * Waits until the page's audio has played to `seconds` by the browser's own clock, for as long as
+ * the test may run: on a busy machine the browser can take many seconds to render one second of
+ * sound, which is no fault of the app. It fails at once, naming the reason, if the audio stops
+ * short of it after it had started (paused or broken), which would be the app's.
+ */
+export async function audioPlayedTo(page: Page, seconds: number): Promise<void> {
+  expect(await audioOutcome(page, seconds), `the audio played to ${seconds} s`).toBe('reached');
+}
+
+/** Waits as `audioPlayedTo` does, for the audio's end. */
+export async function audioEnded(page: Page): Promise<void> {
+  expect(await audioOutcome(page, 'end'), 'the audio played to its end').toBe('reached');
+}
+
+async function audioOutcome(page: Page, target: number | 'end'): Promise<string> {
+  const outcome = await page.waitForFunction(
+    (goal) => {
+      const watch = (window as unknown as { __audioWatch: AudioWatch }).__audioWatch;
+      const reached = (e: HTMLMediaElement): boolean =>
+        goal === 'end' ? e.ended : watch.positionOf(e) >= goal;
+      for (const e of watch.elements) {
+        if ((goal === 'end' || !e.paused) && reached(e)) return 'reached';
+      }
+      for (const e of watch.started) {
+        if (!e.paused) continue;
+        if (reached(e)) return 'reached';
+        const why = e.error ? `broke (${e.error.code})` : 'was paused';
+        return `the audio ${why} at ${watch.positionOf(e).toFixed(2)} s`;
+      }
+      return false;
+    },
+    target,
+    { timeout: 0, polling: 100 },
+  );
+  return (await outcome.jsonValue()) as string;
+}
+
+/**
+ * Waits, for as long as the test may run, until the page has loaded the audio of `filename` and
+ * the app has had its turn to react: this listener runs first, and the poll that sees it comes in
+ * a later task.
+ */
+export async function audioLoaded(page: Page, filename: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => {
+      const watch = (window as unknown as { __audioWatch: AudioWatch }).__audioWatch;
+      return [...watch.loaded].some((e) => new URL(e.currentSrc || e.src).pathname === wanted);
+    },
+    audioPath(filename),
+    { timeout: 0, polling: 100 },
+  );
+}
+
+/**
+ * Starts recording every accessible name that elements whose name begins with `prefix` take on,
+ * in order, each change once; read them with `labelHistory`. A check of what a label went through
+ * then needs no luck in sampling it while it held each value.
+ */
+export async function recordLabels(page: Page, prefix: string): Promise<void> {
+  await page.evaluate((start) => {
+    const seen: string[] = [];
+    (window as unknown as { __labels: string[] }).__labels = seen;
+    const look = (): void => {
+      for (const node of document.querySelectorAll('[aria-label]')) {
+        const label = node.getAttribute('aria-label') ?? '';
+        if (label.startsWith(start) && seen[seen.length - 1] !== label) seen.push(label);
+      }
+    };
+    new MutationObserver(look).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['aria-label'],
+    });
+    look();
+  }, prefix);
+}
+
+export async function labelHistory(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __labels: string[] }).__labels]);
 }
 
 /** The path of each playing element's source, e.g. "/digests/2024-11-07.mp3". */

@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 
 import {
+  audioEnded,
   audioSnapshot,
   digestOn,
   expect,
@@ -88,10 +89,10 @@ test('a digest played to its end clears its mark by itself', async ({ page }) =>
   await roundButton(page, SHORT).click();
   await expectOnlyPlaying(page, SHORT);
   await expectAudioOf(page, SHORT);
-  // No tap: the 4-second digest ends and its button offers to play again.
-  await expect(roundButton(page, SHORT)).toHaveAccessibleName(PLAY, {
-    timeout: 15_000,
-  });
+  // No tap: the 4-second digest ends (however long a busy machine takes to play it) and its
+  // button offers to play again.
+  await audioEnded(page);
+  await expect(roundButton(page, SHORT)).toHaveAccessibleName(PLAY);
   await expectNothingMarked(page);
   const audio = await audioSnapshot(page);
   expect(audio.playing).toBe(0);

@@ -159,7 +159,9 @@ class WatchedEngine extends FakeAudioEngine {
 function enginePlays(engine: WatchedEngine): boolean {
   if (engine.playingGeneration === null) return false;
   // Never a source other than the latest load.
-  expect(engine.playingGeneration).toBe(engine.generation);
+  if (engine.playingGeneration !== engine.generation) {
+    expect(engine.playingGeneration).toBe(engine.generation);
+  }
   return true;
 }
 
@@ -223,17 +225,25 @@ describe('toggle storms over the shared player', () => {
           const digestOf = (i: number) => session.list.digests[i] as Digest;
           const detailToggles: Promise<unknown>[] = [];
 
-          /** After every step: whatever the engine plays is what the player means to play. */
+          /**
+           * After every step: whatever the engine plays is what the player means to play, and the
+           * marks are the model's. Checked plainly and handed to `expect` only when they disagree:
+           * tens of thousands of checks run, and building a matcher for each made the storm several
+           * times slower, too slow for a busy machine.
+           */
           const checkPlaying = () => {
-            if (enginePlays(engine)) {
-              expect(player.state.playing).toBe(true);
-              expect(['ready', 'buffering']).toContain(player.state.phase);
-            }
-            if (!player.state.playing) expect(enginePlays(engine)).toBe(false);
-            expect({
-              currentId: session.marks.currentId,
-              isPaused: session.marks.isPaused,
-            }).toEqual({
+            const plays = enginePlays(engine);
+            const { playing, phase } = player.state;
+            const { currentId, isPaused } = session.marks;
+            const agree =
+              (!plays || (playing && (phase === 'ready' || phase === 'buffering'))) &&
+              currentId === model.currentId &&
+              isPaused === model.isPaused;
+            if (agree) return;
+            expect({ plays, playing, phase, currentId, isPaused }).toEqual({
+              plays,
+              playing: plays ? true : playing,
+              phase: plays ? expect.stringMatching(/^(ready|buffering)$/) : phase,
               currentId: model.currentId,
               isPaused: model.isPaused,
             });
