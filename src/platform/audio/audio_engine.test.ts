@@ -440,6 +440,21 @@ describe('ExpoAudioEngine playback', () => {
     expect(events).toEqual([]);
   });
 
+  it('answers whether the platform plays from the player itself, before any status arrives', async () => {
+    const fresh = setUp();
+    expect(fresh.engine.platformPlays()).toBe(false);
+    const { engine, player } = await setUpLoaded();
+    player().focusGranted = false;
+    engine.play();
+    expect(engine.platformPlays()).toBe(false);
+    player().focusGranted = true;
+    engine.play();
+    // No status has been delivered yet: the answer is the player's own.
+    expect(engine.platformPlays()).toBe(true);
+    engine.release();
+    expect(engine.platformPlays()).toBe(false);
+  });
+
   it('ignores a playing status sent before a pause and delivered after it', async () => {
     const { engine, player, events } = await setUpLoaded();
     engine.play();

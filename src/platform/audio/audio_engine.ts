@@ -232,6 +232,12 @@ export class ExpoAudioEngine implements AudioEngine {
     }
   }
 
+  platformPlays(): boolean {
+    // ExoPlayer's own isPlaying, read on the main thread: false while audio focus is refused or
+    // not yet granted, true once the platform has started, whatever the JS thread has yet to hear.
+    return !this.released && this.player !== null && this.stage !== 'none' && this.player.playing;
+  }
+
   positionSeconds(): number {
     return this.player === null || this.stage === 'none' ? 0 : this.player.currentTime;
   }

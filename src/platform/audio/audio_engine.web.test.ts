@@ -256,6 +256,20 @@ describe('WebAudioEngine refused play()', () => {
     expect(events).toEqual(['1 paused']);
   });
 
+  it('answers whether the element plays: from play() until a refusal, a pause or the end', async () => {
+    const { engine, element } = setUpLoaded();
+    expect(engine.platformPlays()).toBe(false);
+    engine.play();
+    expect(engine.platformPlays()).toBe(true);
+    element().refusePlay();
+    await flushJobs();
+    expect(engine.platformPlays()).toBe(false);
+    engine.play();
+    element().fire('playing');
+    element().ended = true;
+    expect(engine.platformPlays()).toBe(false);
+  });
+
   it.each([
     ['a pause', (engine: WebAudioEngine) => engine.pause()],
     ['a newer play', (engine: WebAudioEngine) => engine.play()],

@@ -224,6 +224,18 @@ export class WebAudioEngine implements AudioEngine {
     }
   }
 
+  platformPlays(): boolean {
+    // The element leaves `paused` as soon as it is told to play, and takes it back when the
+    // browser refuses (an autoplay policy) or the source ends.
+    return (
+      !this.released &&
+      this.element !== null &&
+      this.stage !== 'none' &&
+      !this.element.paused &&
+      !this.element.ended
+    );
+  }
+
   positionSeconds(): number {
     return this.element === null || this.stage === 'none' ? 0 : this.element.currentTime;
   }

@@ -57,6 +57,11 @@ export interface AudioEngine {
   updateControls(info: NowPlayingInfo): void;
   /** Takes the controls down; does nothing when they are not up. */
   hideControls(): void;
+  /**
+   * Whether the platform's player is playing or about to, read from the player itself rather
+   * than from its events, which a busy thread can hold back; false before anything has loaded.
+   */
+  platformPlays(): boolean;
   /** Elapsed time of the current source in seconds; 0 before anything has loaded. */
   positionSeconds(): number;
   /** Length of the current source in seconds; 0 or NaN while it is not known. */

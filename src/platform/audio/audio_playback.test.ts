@@ -407,6 +407,31 @@ describe('SharedAudioPlayback refused start', () => {
     expect(playback.state).toEqual({ playing: false, phase: 'ready' });
   });
 
+  it('never takes back a start the platform has granted though its word is late', async () => {
+    // A busy thread holds the platform's playing report back past the wait; the platform itself
+    // plays. Taking the start back then would pause audio the listener hears begin.
+    const { playback, engine, states } = await setUpLoaded();
+    playback.startPlayback();
+    engine.platformPlaying = true;
+    jest.advanceTimersByTime(3 * START_CONFIRM_MS);
+    expect(playback.state).toEqual({ playing: true, phase: 'ready' });
+    expect(engine.calls).toEqual(['play']);
+    engine.confirmPlaying();
+    jest.advanceTimersByTime(START_CONFIRM_MS);
+    expect(states).toEqual([{ playing: true, phase: 'ready' }]);
+  });
+
+  it('takes back a start the platform granted and then gave up unconfirmed', async () => {
+    const { playback, engine } = await setUpLoaded();
+    playback.startPlayback();
+    engine.platformPlaying = true;
+    jest.advanceTimersByTime(START_CONFIRM_MS);
+    engine.platformPlaying = false;
+    jest.advanceTimersByTime(START_CONFIRM_MS);
+    expect(playback.state).toEqual({ playing: false, phase: 'ready' });
+    expect(engine.calls).toEqual(['play', 'pause']);
+  });
+
   it('a start asked while paused during a rebuffer stays buffering, and waits for the data', async () => {
     const { playback, engine, states } = await setUpPlaying();
     engine.reportBuffering();

@@ -368,8 +368,10 @@ export class SharedAudioPlayback implements AudioPlayback {
       if (!this.state.playing || this.startConfirmed) {
         return;
       }
-      if (this.state.phase === 'buffering') {
-        // Still fetching data: the platform confirms a start only once it has some.
+      if (this.state.phase === 'buffering' || this.engine.platformPlays()) {
+        // Still fetching data (the platform confirms a start only once it has some), or the
+        // platform plays and only its word has not come through yet (a busy thread holds it
+        // back): a start it granted is never taken back.
         this.armStartWatchdog();
         return;
       }

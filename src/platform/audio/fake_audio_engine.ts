@@ -29,6 +29,8 @@ export class FakeAudioEngine implements AudioEngine {
   /** Seconds that durationSeconds() reports; 0 means not known. */
   duration = 0;
   released = false;
+  /** What platformPlays() reports: the platform's own player plays, whatever it has reported. */
+  platformPlaying = false;
   /** What the system's media controls show now; null while they are down. */
   controls: NowPlayingInfo | null = null;
   /**
@@ -82,6 +84,10 @@ export class FakeAudioEngine implements AudioEngine {
   hideControls(): void {
     this.calls.push('controls off');
     this.controls = null;
+  }
+
+  platformPlays(): boolean {
+    return this.platformPlaying;
   }
 
   positionSeconds(): number {
