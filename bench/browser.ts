@@ -546,40 +546,104 @@ export async function openAndClosePage(page: Page): Promise<void> {
   await row.waitFor({ state: 'visible' });
 }
 
+/** Node types of a V8 heap snapshot that are the page's data rather than the engine's own. */
+const DATA_NODE_TYPES = new Set([
+  'object',
+  'closure',
+  'array',
+  'string',
+  'concatenated string',
+  'sliced string',
+  'regexp',
+  'number',
+  'symbol',
+  'bigint',
+]);
+
+/**
+ * Bytes of data in a V8 heap snapshot (CDP `HeapProfiler.takeHeapSnapshot`): the self sizes of its
+ * objects, closures, arrays and strings, leaving out compiled code, shapes and the browser's own
+ * (native) objects.
+ */
+export function dataBytes(snapshot: {
+  snapshot: { meta: { node_fields: string[]; node_types: unknown[] } };
+  nodes: number[];
+}): number {
+  const { node_fields: fields, node_types: types } = snapshot.snapshot.meta;
+  const typeNames = types[0] as string[];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  let bytes = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    if (DATA_NODE_TYPES.has(typeNames[snapshot.nodes[i + typeAt]!]!)) {
+      bytes += snapshot.nodes[i + sizeAt]!;
+    }
+  }
+  return bytes;
+}
+
+type HeapFigures = {
+  /** Slope of the JS heap used after GC, bytes per opening. */
+  usedPerOpening: number;
+  usedSamples: number[];
+  /** Data bytes (see `dataBytes`) kept per opening, first to last snapshot. */
+  dataPerOpening: number;
+};
+
 /**
  * Heap kept per page opening: the demo list, `WARM_OPENINGS` openings of the first digest's page
  * (each opened and closed), then the JS heap after a full GC (CDP `HeapProfiler.collectGarbage`,
  * `Runtime.getHeapUsage`) every 10 of `MEASURED_OPENINGS` more; the slope of a least-squares line
- * through those points, bytes per opening.
+ * through those points, bytes per opening. A heap snapshot at both ends of the measured openings
+ * splits off what the engine adds of its own: `usedSize` also counts the code V8's optimising
+ * tiers compile as the page's functions get hot, which is no object the app keeps.
  */
-async function heapPerOpening(
-  browser: Browser,
-  site: DemoSite,
-): Promise<{ bytesPerOpening: number; samples: number[] }> {
+async function heapPerOpening(browser: Browser, site: DemoSite): Promise<HeapFigures> {
   site.resetScenario();
   const { context, page } = await openPage(browser, `${site.url}/`, 'row');
   try {
     await firstShown(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
-    const usedAfterGc = async () => {
+    const collect = async () => {
       // Twice: a first collection can leave objects whose finalizers free more.
       await cdp.send('HeapProfiler.collectGarbage');
       await cdp.send('HeapProfiler.collectGarbage');
+    };
+    const usedAfterGc = async () => {
+      await collect();
       const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
       return usedSize;
     };
+    const snapshotData = async () => {
+      await collect();
+      const chunks: string[] = [];
+      const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+      cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+      try {
+        await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+      } finally {
+        cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+      }
+      return dataBytes(JSON.parse(chunks.join('')) as Parameters<typeof dataBytes>[0]);
+    };
     for (let i = 0; i < WARM_OPENINGS; i++) await openAndClosePage(page);
+    const dataBefore = await snapshotData();
     const xs: number[] = [0];
-    const samples: number[] = [await usedAfterGc()];
+    const usedSamples: number[] = [await usedAfterGc()];
     for (let i = 1; i <= MEASURED_OPENINGS; i++) {
       await openAndClosePage(page);
       if (i % 10 === 0) {
         xs.push(i);
-        samples.push(await usedAfterGc());
+        usedSamples.push(await usedAfterGc());
       }
     }
-    return { bytesPerOpening: leastSquaresSlope(xs, samples), samples };
+    const dataAfter = await snapshotData();
+    return {
+      usedPerOpening: leastSquaresSlope(xs, usedSamples),
+      usedSamples,
+      dataPerOpening: (dataAfter - dataBefore) / MEASURED_OPENINGS,
+    };
   } finally {
     await context.close();
   }
@@ -891,13 +955,21 @@ export async function runBrowserBench(options: BrowserBenchOptions): Promise<Row
     // --- heap kept by each page opening
     try {
       const heap = await heapPerOpening(browser, site);
+      const kb = (bytes: number) => Math.round((bytes / 1024) * 100) / 100;
       rows.push(
         limitRow(
           `heap kept per page opening, after ${WARM_OPENINGS} warm-up openings`,
-          Math.round((heap.bytesPerOpening / 1024) * 100) / 100,
+          kb(heap.usedPerOpening),
           'KB',
           { max: 1 },
-          `JS heap used after a forced GC (CDP), every 10 of ${MEASURED_OPENINGS} openings of the first digest's page (open, "Закрыть", back on the list): ${heap.samples.map((b) => (b / 1024).toFixed(0)).join(', ')} KB; slope of the least-squares line`,
+          `JS heap used (Runtime.getHeapUsage) after a forced GC (CDP), every 10 of ${MEASURED_OPENINGS} openings of the first digest's page (open, "Закрыть", back on the list): ${heap.usedSamples.map((b) => (b / 1024).toFixed(0)).join(', ')} KB; slope of the least-squares line; includes the code V8 compiles as functions get hot`,
+        ),
+        limitRow(
+          'JS data kept per page opening (heap snapshots, no compiled code)',
+          kb(heap.dataPerOpening),
+          'KB',
+          null,
+          `self sizes of the objects, closures, arrays and strings in a heap snapshot after a forced GC, before and after the ${MEASURED_OPENINGS} measured openings, per opening`,
         ),
       );
     } catch (error) {
