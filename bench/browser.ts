@@ -57,7 +57,7 @@ function russianDate(iso: string): string {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
@@ -533,7 +533,7 @@ const WARM_OPENINGS = 20;
 const MEASURED_OPENINGS = 40;
 
 /** Opens the first digest's page from the list and closes it again, waiting for each. */
-export async function openAndClosePage(page: Page): Promise<void> {
+async function openAndClosePage(page: Page): Promise<void> {
   const row = page.getByRole('button', { name: /новостей/ }).first();
   const box = await row.boundingBox();
   if (!box) throw new Error('the first row is not on screen');
@@ -565,7 +565,7 @@ const DATA_NODE_TYPES = new Set([
  * objects, closures, arrays and strings, leaving out compiled code, shapes and the browser's own
  * (native) objects.
  */
-export function dataBytes(snapshot: {
+function dataBytes(snapshot: {
   snapshot: { meta: { node_fields: string[]; node_types: unknown[] } };
   nodes: number[];
 }): number {
@@ -650,7 +650,7 @@ async function heapPerOpening(browser: Browser, site: DemoSite): Promise<HeapFig
 }
 
 /** The slope of the least-squares line through (xs[i], ys[i]). */
-export function leastSquaresSlope(xs: readonly number[], ys: readonly number[]): number {
+function leastSquaresSlope(xs: readonly number[], ys: readonly number[]): number {
   const n = xs.length;
   const mx = xs.reduce((a, b) => a + b, 0) / n;
   const my = ys.reduce((a, b) => a + b, 0) / n;

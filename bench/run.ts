@@ -18,7 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DEMO_API_KEY } from '../dev/demo_key.ts';
-import { runBrowserBench } from './browser.ts';
+import { median, runBrowserBench } from './browser.ts';
 import {
   countStartFactories,
   linkedExpoModules,
@@ -252,12 +252,6 @@ function publicConfig(): Promise<object> {
 const ANDROID_RUNS = 5;
 /** The list the Android start is run to: a first screen's worth and more. */
 const ANDROID_FEED_DIGESTS = 30;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 /**
  * Android start: each plain-JS bundle evaluated in Node with the native side stood in for (the
