@@ -1,8 +1,11 @@
 // Android start in Node: a plain-JS Android bundle (`expo export --platform android
 // --no-bytecode`) evaluated in a fresh V8 context whose native side is a stand-in that answers every
-// lookup, then the registered root run up to its first render. Counted: Metro module factories run,
-// the number that start-up on a phone pays for in module loading before the first frame.
+// lookup, then the registered root run up to the first list row (the blank app: its first text).
+// Counted: Metro module factories run, the number that start-up on a phone pays for in module
+// loading before the list shows; timed: evaluation start to that commit.
 //   node bench/android_start.ts PROJECT_DIR BUNDLE.js [BUNDLE.js …]
+//   node bench/android_start.ts --time MODULE,… BUNDLE.js row|text engine-promise|js-promise
+//     (one run; { feed, manifest } as JSON on stdin, the count as JSON on stdout)
 import { execFile } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -13,10 +16,16 @@ export type StartCount = {
   defined: number;
   /** Factories run by the bundle's own evaluation, before the root is run. */
   atEvaluation: number;
-  /** Factories run by the time the first frame with text has been committed. */
+  /** Factories run by the time the first frame with any text has been committed. */
+  atFirstText: number | null;
+  /** Factories run by the time the awaited frame (see `StartOptions.until`) has been committed. */
   ran: number;
-  /** Whether the root's first render was committed to the stand-in UI manager. */
+  /** ms from the start of the bundle's evaluation to that commit. */
+  ms: number | null;
+  /** Whether the awaited frame was committed to the stand-in UI manager. */
   rendered: boolean;
+  /** Feed requests the app made through the stand-in fetch. */
+  feedRequests: number;
   /** The first failure the bundle threw, if any: the count stops where it happened. */
   failure: string | null;
   /** The ids of the factories that ran, in order. */
@@ -111,20 +120,85 @@ const EXPO_RUNTIME_CLASSES = `
 `;
 
 /**
- * Evaluates one bundle and runs its registered root once; counts the factories that ran by its
- * first commit. `expoModules` are the Expo native modules the app links (by their native names):
+ * expo's fetch (`expo/src/winter/fetch`) as its native module answers it: `FetchResponse` extends
+ * the module's `NativeResponse` and reads `status`, `_rawHeaders` and the body through it, and
+ * `NativeRequest.start` resolves once the headers are in. The feed's address answers 200 with the
+ * given bytes, already complete (so `startStreaming` hands them over whole, as the native side does
+ * for a finished body); any other address answers 404 with no body. Evaluated inside the bundle's
+ * context, so that the classes extend that realm's `SharedObject`.
+ */
+const EXPO_FETCH_MODULE = `
+  (function (SharedObject, answerFor) {
+    class NativeResponse extends SharedObject {
+      constructor() { super(); this.__answer = { status: 0, headers: [], body: new Uint8Array(0), url: '' }; }
+      get bodyUsed() { return this.__used === true; }
+      get _rawHeaders() { return this.__answer.headers; }
+      get status() { return this.__answer.status; }
+      get statusText() { return this.__answer.status === 200 ? 'OK' : 'Not Found'; }
+      get url() { return this.__answer.url; }
+      get redirected() { return false; }
+      __take() { this.__used = true; return this.__answer.body.slice(); }
+      startStreaming() { return Promise.resolve(this.__take()); }
+      cancelStreaming() {}
+      arrayBuffer() { return Promise.resolve(this.__take().buffer); }
+      text() { return Promise.resolve(new TextDecoder().decode(this.__take())); }
+    }
+    class NativeRequest extends SharedObject {
+      constructor(response) { super(); this.response = response; }
+      start(url) {
+        this.response.__answer = answerFor(String(url));
+        return new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      cancel() {}
+    }
+    return { NativeRequest, NativeResponse };
+  })
+`;
+
+/** The path the app's feed is fetched from; the stand-in fetch answers it. */
+const FEED_PATH = '/api/digests.json';
+/** A row's second line ("8 новостей · 5:07"); the header's "дайджест авиановостей" is not one. */
+const ROW_TEXT = /\d+ новостей · /;
+
+export type StartOptions = {
+  /** 'row': the first frame with a list row's text; 'text': the first frame with any text. */
+  until: 'row' | 'text';
+  /** The feed body the stand-in fetch answers with (UTF-8 JSON). */
+  feed?: Uint8Array;
+  /**
+   * Sets `HermesInternal.hasPromise()`, as Hermes on a phone does, so that React Native keeps the
+   * engine's own Promise instead of loading its JS polyfill (whose callbacks run as macrotasks
+   * through setImmediate, and whose modules count as factories).
+   */
+  enginePromise?: boolean;
+  /**
+   * The app's public config as the build embeds it (`expo config --type public`): expo-constants
+   * reads it on a phone from its native module as JSON text, and the app takes its feed settings
+   * from its `extra`.
+   */
+  manifest?: object;
+};
+
+/**
+ * Evaluates one bundle and runs its registered root once; counts the factories that ran by the
+ * awaited commit. `expoModules` are the Expo native modules the app links (by their native names):
  * an optional module the app does not link must read as absent, as on a phone.
  */
 export async function countStartFactories(
   bundleFile: string,
   expoModules: ReadonlySet<string>,
+  options: StartOptions = { until: 'text' },
 ): Promise<StartCount> {
   const source = readFileSync(bundleFile, 'utf8');
   let defined = 0;
   let ran = 0;
   const ranIds: number[] = [];
   let ranAtFirstText: number | null = null;
+  let ranAtAwaited: number | null = null;
+  let awaitedAt: number | null = null;
   let textCreated = false;
+  let rowCreated = false;
+  let feedRequests = 0;
   let firstIds: number[] = [];
   const fabric = nativeStandIn() as Record<string, unknown>;
   const createNode = fabric.createNode as (...args: unknown[]) => unknown;
@@ -144,15 +218,22 @@ export async function countStartFactories(
         }),
       );
     }
-    if (args[1] === 'RCTRawText') textCreated = true;
+    if (args[1] === 'RCTRawText') {
+      textCreated = true;
+      const text = (args[3] as { text?: unknown } | null)?.text;
+      if (typeof text === 'string' && ROW_TEXT.test(text)) rowCreated = true;
+    }
     return createNode(...args);
   };
   // The renderer hands each finished tree to completeRoot: the first one holding text is the
-  // first frame a user reads (the app's header, the blank app's "hello"), not the app's empty
-  // frame while its fonts load.
+  // first frame a user reads (the app's header, the blank app's "hello"); the first one holding a
+  // row's text is the list the user came for.
   fabric.completeRoot = () => {
-    if (textCreated && ranAtFirstText === null) {
-      ranAtFirstText = ran;
+    if (textCreated && ranAtFirstText === null) ranAtFirstText = ran;
+    const reached = options.until === 'row' ? rowCreated : textCreated;
+    if (reached && ranAtAwaited === null) {
+      ranAtAwaited = ran;
+      awaitedAt = performance.now();
       firstIds = [...ranIds];
     }
   };
@@ -200,12 +281,38 @@ export async function countStartFactories(
     nativeFabricUIManager: fabric,
     RN$Bridgeless: true,
     RN$registerCallableModule: () => {},
+    ...(options.enginePromise ? { HermesInternal: { hasPromise: () => true } } : {}),
   };
   const context = vm.createContext(sandbox);
   const global = vm.runInContext('globalThis', context) as Record<string, unknown>;
   sandbox.global = global;
+  const runtimeClasses = vm.runInContext(EXPO_RUNTIME_CLASSES, context) as {
+    SharedObject: unknown;
+  };
+  const feed = options.feed ?? new Uint8Array(0);
+  const answerFor = (url: string) => {
+    // React Native's own URL class parses no host names; the path is compared as text.
+    const isFeed = url.split(/[?#]/)[0]!.endsWith(FEED_PATH);
+    if (isFeed) feedRequests++;
+    return {
+      status: isFeed ? 200 : 404,
+      headers: isFeed ? [['content-type', 'application/json; charset=utf-8']] : [],
+      body: isFeed ? feed : new Uint8Array(0),
+      url,
+    };
+  };
+  const makeFetchModule = vm.runInContext(EXPO_FETCH_MODULE, context) as (
+    sharedObject: unknown,
+    answer: typeof answerFor,
+  ) => object;
+  expoNative.set('ExpoFetchModule', makeFetchModule(runtimeClasses.SharedObject, answerFor));
+  if (options.manifest !== undefined) {
+    const constants = nativeStandIn() as Record<string, unknown>;
+    constants.manifest = JSON.stringify(options.manifest);
+    expoNative.set('ExponentConstants', constants);
+  }
   global.expo = {
-    ...(vm.runInContext(EXPO_RUNTIME_CLASSES, context) as object),
+    ...runtimeClasses,
     modules: new Proxy(
       {},
       {
@@ -241,6 +348,7 @@ export async function countStartFactories(
   });
   let failure: string | null = null;
   let atEvaluation = 0;
+  const started = performance.now();
   try {
     vm.runInContext(source, context, { filename: bundleFile });
     atEvaluation = ran;
@@ -252,8 +360,8 @@ export async function countStartFactories(
     if (key === undefined) throw new Error('the bundle registered no root component');
     registry.runApplication(key, { rootTag: 1, initialProps: {}, fabric: true });
     // Effects, microtasks and the renderer's scheduled work.
-    for (let i = 0; i < 100 && ranAtFirstText === null; i++)
-      await new Promise((r) => setTimeout(r, 10));
+    for (let i = 0; i < 500 && ranAtAwaited === null; i++)
+      await new Promise((r) => setTimeout(r, 2));
   } catch (error) {
     failure = String((error as { stack?: string })?.stack ?? error);
   }
@@ -262,8 +370,11 @@ export async function countStartFactories(
   return {
     defined,
     atEvaluation,
-    ran: ranAtFirstText ?? ran,
-    rendered: ranAtFirstText !== null,
+    atFirstText: ranAtFirstText,
+    ran: ranAtAwaited ?? ran,
+    ms: awaitedAt === null ? null : awaitedAt - started,
+    rendered: ranAtAwaited !== null,
+    feedRequests,
     failure,
     ids: firstIds,
   };
@@ -297,12 +408,68 @@ export async function linkedExpoModules(projectDir: string): Promise<Set<string>
   return names;
 }
 
+/**
+ * One start of a bundle in a Node process of its own (this file with `--time`): nothing compiled
+ * or cached in the process beforehand, as at a phone's cold start. Answers the child's JSON.
+ */
+export function startInFreshProcess(
+  expoModules: ReadonlySet<string>,
+  bundleFile: string,
+  options: StartOptions,
+): Promise<StartCount> {
+  const argv = [
+    '--disable-warning=MODULE_TYPELESS_PACKAGE_JSON',
+    import.meta.filename,
+    '--time',
+    [...expoModules].join(','),
+    bundleFile,
+    options.until,
+    options.enginePromise ? 'engine-promise' : 'js-promise',
+  ];
+  return new Promise((resolve, reject) => {
+    const child = execFile(
+      process.execPath,
+      argv,
+      { maxBuffer: 16 * 1024 * 1024 },
+      (error, stdout, stderr) =>
+        error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve(JSON.parse(stdout)),
+    );
+    child.stdin?.end(
+      JSON.stringify({
+        feed: new TextDecoder().decode(options.feed ?? new Uint8Array(0)),
+        manifest: options.manifest ?? null,
+      }),
+    );
+  });
+}
+
+async function readStdin(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
+}
+
 if (import.meta.main) {
-  const [project, ...bundles] = process.argv.slice(2);
-  const names = await linkedExpoModules(project!);
-  console.log(`linked Expo modules: ${[...names].join(', ')}`);
-  for (const file of bundles) {
-    const { ids: _ids, ...counts } = await countStartFactories(file, names);
-    console.log(file, JSON.stringify(counts));
+  const argv = process.argv.slice(2);
+  if (argv[0] === '--time') {
+    // The modules are named by the parent, so that nothing else runs in this process first.
+    const [, modules, bundle, until, promise] = argv;
+    const names = new Set(modules!.split(','));
+    const given = JSON.parse(await readStdin()) as { feed: string; manifest: object | null };
+    const { ids: _ids, ...counts } = await countStartFactories(bundle!, names, {
+      until: until === 'row' ? 'row' : 'text',
+      feed: new TextEncoder().encode(given.feed),
+      ...(given.manifest === null ? {} : { manifest: given.manifest }),
+      enginePromise: promise === 'engine-promise',
+    });
+    process.stdout.write(JSON.stringify({ ...counts, ids: [] }));
+  } else {
+    const [project, ...bundles] = argv;
+    const names = await linkedExpoModules(project!);
+    console.log(`linked Expo modules: ${[...names].join(', ')}`);
+    for (const file of bundles) {
+      const { ids: _ids, ...counts } = await countStartFactories(file, names);
+      console.log(file, JSON.stringify(counts));
+    }
   }
 }

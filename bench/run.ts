@@ -2,7 +2,7 @@
 // reference, prints the table and writes it to bench/results.json.
 //   node --expose-gc bench/run.ts [--only=decode,browser,size,paint] [--analyse] [--keep]
 // (bench/run.sh sets up Node and these flags; `npm run bench` runs that.)
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import {
   copyFileSync,
   mkdirSync,
@@ -18,10 +18,17 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DEMO_API_KEY } from '../dev/demo_key.ts';
-import { runBrowserBench } from './browser.ts';
-import { countStartFactories, linkedExpoModules } from './android_start.ts';
+import { median, runBrowserBench } from './browser.ts';
+import {
+  countStartFactories,
+  linkedExpoModules,
+  startInFreshProcess,
+  type StartCount,
+  type StartOptions,
+} from './android_start.ts';
 import { bundleSizes } from './bundle_sizes.ts';
 import { runDecodeBench } from './decode.ts';
+import { feedText } from './feed.ts';
 import { startRows } from './first_paint.ts';
 import { failedRow, formatTable, ratioRow, type Row } from './table.ts';
 
@@ -220,40 +227,122 @@ async function buildAll(tmp: string): Promise<Builds> {
   return builds;
 }
 
+/** The app's public config as its Android build embeds it, with the bench's feed settings. */
+function publicConfig(): Promise<object> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      'npx',
+      ['expo', 'config', '--json', '--type', 'public'],
+      {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          SKYLOOM_SITE: `http://127.0.0.1:${PORT}`,
+          SKYLOOM_API_KEY: DEMO_API_KEY,
+          EXPO_NO_TELEMETRY: '1',
+        },
+        maxBuffer: 16 * 1024 * 1024,
+      },
+      (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout) as object)),
+    );
+  });
+}
+
+/** Loads of each side for the Android start times; the figure is the median. */
+const ANDROID_RUNS = 5;
+/** The list the Android start is run to: a first screen's worth and more. */
+const ANDROID_FEED_DIGESTS = 30;
+
 /**
- * Module factories run at start on Android: each plain-JS bundle evaluated in Node with the
- * native side stood in for (the app's autolinked Expo modules for both), its root run to the
- * first frame with text.
+ * Android start: each plain-JS bundle evaluated in Node with the native side stood in for (the
+ * app's autolinked Expo modules for both; the app's fetch answers 200 with a 30-digest feed), its
+ * root run to the first frame with a list row (the blank app: its "hello"). Factories run by then;
+ * the time to it warm (again in this process, where V8 has compiled the same source before) and
+ * fresh (a new Node process per start, as a phone's cold start).
  */
-async function androidStartRow(builds: Builds): Promise<Row> {
-  const measure = 'Android module factories run at start';
+async function androidStartRows(builds: Builds): Promise<Row[]> {
+  const measures = {
+    factories: `Android module factories before the first row, ${ANDROID_FEED_DIGESTS} digests`,
+    warm: 'Android start to the first row, warm (same process)',
+    fresh: 'Android start to the first row, fresh process',
+  };
   try {
     const modules = await linkedExpoModules(ROOT);
+    const manifest = await publicConfig();
     const bundle = (dir: string) => {
       const file = filesUnder(dir, /^index-.*\.js$/)[0];
       if (file === undefined) throw new Error(`no Android bundle in ${dir}`);
       return file;
     };
-    const app = await countStartFactories(bundle(builds.appAndroidJs), modules);
-    const blank = await countStartFactories(bundle(builds.blankAndroidJs), modules);
-    for (const [name, count] of [
-      ['app', app],
-      ['blank app', blank],
-    ] as const) {
+    const appBundle = bundle(builds.appAndroidJs);
+    const blankBundle = bundle(builds.blankAndroidJs);
+    const appOptions: StartOptions = {
+      until: 'row',
+      feed: new TextEncoder().encode(feedText(ANDROID_FEED_DIGESTS)),
+      manifest,
+      enginePromise: true,
+    };
+    const blankOptions: StartOptions = { until: 'text', manifest, enginePromise: true };
+    const check = (name: string, count: StartCount) => {
       if (!count.rendered || count.failure !== null) {
-        throw new Error(`the ${name} did not reach its first text: ${count.failure ?? 'no frame'}`);
+        throw new Error(`the ${name} did not reach its first row: ${count.failure ?? 'no frame'}`);
       }
+      return count;
+    };
+    const app = check('app', await countStartFactories(appBundle, modules, appOptions));
+    const blank = check('blank app', await countStartFactories(blankBundle, modules, blankOptions));
+    // The same count on React Native's JS Promise, which Node's missing HermesInternal brings.
+    const polyfilled = await countStartFactories(appBundle, modules, {
+      ...appOptions,
+      enginePromise: false,
+    });
+    const warm = { app: [] as number[], blank: [] as number[] };
+    const fresh = { app: [] as number[], blank: [] as number[] };
+    for (let i = 0; i < ANDROID_RUNS; i++) {
+      warm.app.push(check('app', await countStartFactories(appBundle, modules, appOptions)).ms!);
+      warm.blank.push(
+        check('blank app', await countStartFactories(blankBundle, modules, blankOptions)).ms!,
+      );
     }
-    return ratioRow(
-      measure,
-      app.ran,
-      blank.ran,
-      '',
-      1.5,
-      `to the first frame with text (app: its header; blank: "hello"), the same Metro settings; by the bundle's own evaluation ${app.atEvaluation} vs ${blank.atEvaluation}; factories in the bundle ${app.defined} vs ${blank.defined}`,
-    );
+    for (let i = 0; i < ANDROID_RUNS; i++) {
+      fresh.app.push(check('app', await startInFreshProcess(modules, appBundle, appOptions)).ms!);
+      fresh.blank.push(
+        check('blank app', await startInFreshProcess(modules, blankBundle, blankOptions)).ms!,
+      );
+    }
+    const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+    log(`  Android start, warm: app ${list(warm.app)}; blank ${list(warm.blank)} ms`);
+    log(`  Android start, fresh: app ${list(fresh.app)}; blank ${list(fresh.blank)} ms`);
+    const timeNote = (kind: string) =>
+      `${kind}; ms from the start of the bundle's evaluation to the commit of the first row (blank: "hello"), median of ${ANDROID_RUNS} alternating; the stand-in fetch answers at once, so no network is in it; V8 compiles the plain-JS bundle where a phone loads Hermes bytecode`;
+    return [
+      ratioRow(
+        measures.factories,
+        app.ran,
+        blank.ran,
+        '',
+        1.3,
+        `app to its first row (the stand-in fetch answers 200), blank app to "hello"; the same Metro settings; by the first text ${app.atFirstText} vs ${blank.atFirstText}; by the bundle's own evaluation ${app.atEvaluation} vs ${blank.atEvaluation}; factories in the bundle ${app.defined} vs ${blank.defined}; with React Native's JS Promise polyfill (no HermesInternal.hasPromise) ${polyfilled.ran}`,
+      ),
+      ratioRow(
+        measures.warm,
+        Math.round(median(warm.app)),
+        Math.round(median(warm.blank)),
+        'ms',
+        null,
+        timeNote('again in this process'),
+      ),
+      ratioRow(
+        measures.fresh,
+        Math.round(median(fresh.app)),
+        Math.round(median(fresh.blank)),
+        'ms',
+        1.3,
+        timeNote('a new Node process per start'),
+      ),
+    ];
   } catch (error) {
-    return failedRow(measure, 'ratio ≤ 1.5', error);
+    return [failedRow(measures.factories, 'ratio ≤ 1.3', error)];
   }
 }
 
@@ -342,7 +431,7 @@ async function main(): Promise<void> {
     }
 
     if (builds !== null && only.has('size')) {
-      rows.push(await androidStartRow(builds));
+      rows.push(...(await androidStartRows(builds)));
     }
 
     if (analyse) {
