@@ -36,4 +36,38 @@ describe('RepeatingAnimation', () => {
     clock.advance(160);
     expect(listener).toHaveBeenCalledTimes(ticks);
   });
+
+  it('stops notifying a listener that unsubscribed, and every listener once disposed', () => {
+    const clock = new ManualFrameClock();
+    const animation = new RepeatingAnimation(4000, clock);
+    const left = jest.fn();
+    const stayed = jest.fn();
+    const unsubscribe = animation.subscribe(left);
+    animation.subscribe(stayed);
+    animation.repeat();
+    clock.advance(160);
+    unsubscribe();
+    const leftTicks = left.mock.calls.length;
+    const stayedTicks = stayed.mock.calls.length;
+    clock.advance(160);
+    expect(left).toHaveBeenCalledTimes(leftTicks);
+    expect(stayed.mock.calls.length).toBeGreaterThan(stayedTicks);
+
+    animation.dispose();
+    expect(animation.isAnimating).toBe(false);
+    expect(clock.hasPendingFrame).toBe(false);
+    const disposedTicks = stayed.mock.calls.length;
+    animation.repeat();
+    clock.advance(160);
+    expect(stayed).toHaveBeenCalledTimes(disposedTicks);
+  });
+
+  it('asks for one frame at a time when repeat is called again while running', () => {
+    const clock = new ManualFrameClock();
+    const animation = new RepeatingAnimation(4000, clock);
+    animation.repeat();
+    clock.advance(16);
+    animation.repeat();
+    expect(clock.requests).toBe(2);
+  });
 });

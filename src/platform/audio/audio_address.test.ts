@@ -87,12 +87,23 @@ describe('encodedAudioAddress', () => {
     );
   });
 
-  it.each([['no address'], ['digests/a b.mp3'], ['https://news.example']])(
-    'hands back text that is no absolute address with a path unchanged: %j',
-    (text) => {
-      expect(encodedAudioAddress(text)).toBe(text);
-    },
-  );
+  it.each([
+    ['one control character', '\u0001'],
+    ['controls and spaces', '\u0000\u001f \u0002'],
+  ])('drops %s at the start, as a browser does', (_scenario, lead) => {
+    const address = `${lead}${BASE}a b.mp3`;
+    expect(encodedAudioAddress(address)).toBe(`${BASE}a%20b.mp3`);
+    expect(new WhatwgUrl(address).href).toBe(`${BASE}a%20b.mp3`);
+  });
+
+  it.each([
+    ['no address'],
+    ['digests/a b.mp3'],
+    ['https://news.example'],
+    ['9https://news.example/a b.mp3'],
+  ])('hands back text that is no absolute address with a path unchanged: %j', (text) => {
+    expect(encodedAudioAddress(text)).toBe(text);
+  });
 
   it('gives for any file name what a browser requests, and a browser leaves that as it is', () => {
     const names = fc.oneof(

@@ -507,6 +507,41 @@ describe('ExpoAudioEngine playback', () => {
     expect(player().calls).toEqual(['seekTo 0', 'play']);
   });
 
+  it('plays again after the end, reported as playing from the start', async () => {
+    const { engine, player, events } = await setUpPlaying();
+    player().finish();
+    player().deliver();
+    engine.play();
+    player().becomeReady();
+    player().deliver();
+    expect(events).toEqual(['1 ended', '1 playing']);
+    expect(engine.positionSeconds()).toBe(0);
+  });
+
+  it('resumes a paused digest where it stopped, without going back to the start', async () => {
+    const { engine, player, events } = await setUpPlaying();
+    player().currentTime = 42;
+    engine.pause();
+    player().deliver();
+    engine.play();
+    player().deliver();
+    expect(player().calls).toEqual(['pause', 'play']);
+    expect(events.at(-1)).toBe('1 playing');
+    expect(engine.positionSeconds()).toBe(42);
+  });
+
+  it('reports no playing while the player rebuffers after a play the focus refused', async () => {
+    const { engine, player, events } = await setUpLoaded();
+    // A seek while paused: the player buffers the new position, expo-audio says "not playing".
+    player().startBuffering();
+    player().deliver();
+    player().focusGranted = false;
+    engine.play();
+    player().sendStatus();
+    player().deliver();
+    expect(events).toEqual(['1 buffering']);
+  });
+
   it('reads position and length from the live player', async () => {
     const { engine, player } = await setUpPlaying();
     player().currentTime = 12.5;
@@ -516,6 +551,17 @@ describe('ExpoAudioEngine playback', () => {
 });
 
 describe('ExpoAudioEngine.release', () => {
+  it('releases an engine that never loaded without loading expo-audio', () => {
+    let loads = 0;
+    const engine = new ExpoAudioEngine(() => {
+      loads++;
+      throw new Error('expo-audio is not to be loaded');
+    });
+    expect(() => engine.release()).not.toThrow();
+    engine.load(URL_A, 1);
+    expect(loads).toBe(0);
+  });
+
   it('releases (not just removes) the player and sends nothing afterwards', async () => {
     const { engine, player, events } = await setUpPlaying();
     player().systemPause();

@@ -1,6 +1,7 @@
 import type { EngineEvent } from './audio_engine_types';
 import {
   type AudioElementLike,
+  createAudioEngine,
   type MediaSessionLike,
   WebAudioEngine,
   type WebMediaControls,
@@ -153,6 +154,14 @@ describe('WebAudioEngine element', () => {
     engine.load(URL_B, 2);
     expect(events).toEqual([]);
     expect(element().calls).toHaveLength(3);
+  });
+
+  it('releases an engine that never loaded, with or without a Media Session', () => {
+    const plain = setUp();
+    const controlled = setUpWithSession();
+    expect(() => plain.engine.release()).not.toThrow();
+    expect(() => controlled.engine.release()).not.toThrow();
+    expect(plain.elements).toHaveLength(0);
   });
 });
 
@@ -394,10 +403,24 @@ describe('WebAudioEngine Media Session', () => {
     const { engine, session, element, events } = setUpControlled();
     engine.pause();
     element().fire('pause');
+    expect(session.playbackState).toBe('paused');
     session.act('play');
     element().fire('playing');
     expect(element().calls).toEqual(['pause', 'play']);
     expect(events).toEqual(['1 paused', '1 ready', '1 playing']);
+    expect(session.playbackState).toBe('playing');
+  });
+
+  it("leaves a source that is still opening to open, whatever the controls' play asks", () => {
+    const { engine, session, element, events } = setUpControlled();
+    engine.load(URL_B, 2);
+    session.act('play');
+    expect(element().calls).toEqual(['pause', `load ${URL_B}`]);
+    element().duration = 60;
+    element().fire('loadeddata');
+    expect(events).toEqual(['2 loaded']);
+    expect(session.playbackState).toBe('paused');
+    expect(session.positionState).toEqual({ duration: 60, playbackRate: 1, position: 0 });
   });
 
   it.each<[string, MediaSessionAction, Omit<MediaSessionActionDetails, 'action'>, number]>([
@@ -426,10 +449,11 @@ describe('WebAudioEngine Media Session', () => {
   });
 
   it('reports a finished seek of the element as a new position', () => {
-    const { element, events } = setUpControlled();
+    const { session, element, events } = setUpControlled();
     element().currentTime = 12;
     element().fire('seeked');
     expect(events).toEqual(['1 position']);
+    expect(session.positionState?.position).toBe(12);
   });
 
   it('shows new metadata without touching the actions, and clears everything on hide', () => {
@@ -480,6 +504,64 @@ describe('WebAudioEngine.seekTo', () => {
     await engine.seekTo(12);
     expect(element().currentTime).toBe(0);
   });
+
+  it("moves the Media Session's position with the element", async () => {
+    const { engine, session } = setUpControlled();
+    await engine.seekTo(33);
+    expect(session.positionState?.position).toBe(33);
+  });
+});
+
+describe('createAudioEngine', () => {
+  class FakeMediaMetadata {
+    readonly title: string;
+    constructor(init: MediaMetadataInit) {
+      this.title = init.title ?? '';
+    }
+  }
+  const globals = ['navigator', 'MediaMetadata', 'Audio'] as const;
+  const saved = globals.map((name) => Object.getOwnPropertyDescriptor(globalThis, name));
+
+  afterEach(() => {
+    globals.forEach((name, i) => {
+      const descriptor = saved[i];
+      if (descriptor === undefined) delete (globalThis as Record<string, unknown>)[name];
+      else Object.defineProperty(globalThis, name, descriptor);
+    });
+  });
+
+  function setGlobal(name: (typeof globals)[number], value: unknown): void {
+    Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
+  }
+
+  it.each([
+    ['a browser with a Media Session', true, { mediaSession: true }, FakeMediaMetadata],
+    ['a browser without a Media Session', false, {}, FakeMediaMetadata],
+    ['a Media Session without MediaMetadata', false, { mediaSession: true }, undefined],
+    ['no navigator at all', false, undefined, FakeMediaMetadata],
+  ])(
+    'plays through a new Audio element; on %s shows the controls: %p',
+    (_name, shown, nav, metadata) => {
+      const session = new FakeMediaSession();
+      const elements: FakeAudioElement[] = [];
+      setGlobal(
+        'navigator',
+        nav === undefined ? undefined : 'mediaSession' in nav ? { mediaSession: session } : {},
+      );
+      setGlobal('MediaMetadata', metadata);
+      setGlobal('Audio', function Audio() {
+        const element = new FakeAudioElement();
+        elements.push(element);
+        return element;
+      });
+      const engine = createAudioEngine();
+      engine.load(URL_A, 1);
+      expect(elements.map((e) => e.calls)).toEqual([['pause', `load ${URL_A}`]]);
+      engine.showControls(INFO_A);
+      expect(session.metadata).toEqual(shown ? new FakeMediaMetadata(INFO_A) : null);
+      expect(session.actions).toEqual(shown ? ALL_ACTIONS : []);
+    },
+  );
 });
 
 describe('the shared player over the web engine', () => {

@@ -31,16 +31,18 @@ describe('artworkAddressFor', () => {
   });
 
   it.each([
-    ["a development build's icon from the bundler", DEV_ICON, DEV_ICON],
-    ['a file already', `${APP_FOLDER}files/icon.png`, `${APP_FOLDER}files/icon.png`],
-    ['a resource that is not there', 'assets_images_gone', null],
-    ['an address of another kind', 'android.resource://app/drawable/icon', null],
-    ['nothing resolved', null, null],
-    ['an empty name', '', null],
-  ])('gives %s as %p, writing nothing else', async (_scenario, address, expected) => {
+    ["a development build's icon from the bundler", DEV_ICON, DEV_ICON, false],
+    ['a file already', `${APP_FOLDER}files/icon.png`, `${APP_FOLDER}files/icon.png`, false],
+    ['a resource that is not there', 'assets_images_gone', null, true],
+    ['an address of another kind', 'android.resource://app/drawable/icon', null, false],
+    ['nothing resolved', null, null, false],
+    ['an empty name', '', null, false],
+  ])('gives %s as %p, writing nothing else', async (_scenario, address, expected, copyTried) => {
     const disk = files();
     expect(await artworkAddressFor(address, disk)).toBe(expected);
     expect([...disk.written.keys()]).toEqual([]);
+    // Only a name without a scheme can be a bundled resource; nothing else is handed to the copy.
+    expect(disk.copies.map((copy) => copy.from)).toEqual(copyTried ? [address] : []);
   });
 
   it('gives no artwork where there is no cache folder', async () => {
