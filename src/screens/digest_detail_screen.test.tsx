@@ -22,6 +22,7 @@ import { PlaybackSession } from './playback_session';
 import { ApiService } from '../services/api_service';
 import { feedSettingsFor } from '../services/feed_settings';
 import { textRenders } from '../testing/counting_app_text';
+import { pressAtCentre } from '../testing/press_at_centre';
 
 // Skia cannot load under the native preset; the stand-in records what the orbit was given and
 // paints it, as the real canvas does while rendering, on the surface a test puts in place.
@@ -554,7 +555,7 @@ describe('the page', () => {
     const { onToggle, digest } = await openPage({
       onToggle: () => new Promise<void>((resolve) => (finish = resolve)),
     });
-    await fireEvent.press(screen.getByRole('button', { name: PLAY }));
+    await pressAtCentre(screen.getByRole('button', { name: PLAY }));
     expect(onToggle).toHaveBeenCalledWith(digest);
     expect(screen.getByRole('button', { name: PLAY })).toBeOnTheScreen();
     await act(async () => finish());
@@ -562,7 +563,7 @@ describe('the page', () => {
 
   it('a failing toggle shows nothing and raises nothing', async () => {
     await openPage({ onToggle: async () => Promise.reject(new Error('no audio')) });
-    await fireEvent.press(screen.getByRole('button', { name: PLAY }));
+    await pressAtCentre(screen.getByRole('button', { name: PLAY }));
     await flush();
     expect(screen.getByRole('button', { name: PLAY })).toBeOnTheScreen();
   });
@@ -658,7 +659,7 @@ describe('a failure while drawing', () => {
     // Nothing tries to draw the failed orbit again, and nothing of the failure shows.
     expect(mockPainted).toHaveLength(drawn);
     expect(screen.queryByText(/dispose/)).toBeNull();
-    await fireEvent.press(screen.getByRole('button', { name: /^Пауза, / }));
+    await pressAtCentre(screen.getByRole('button', { name: /^Пауза, / }));
     expect(onToggle).toHaveBeenCalledWith(digest);
     await act(async () => player.emitPosition(65_000_000));
     expect(screen.getByText('1:05')).toBeOnTheScreen();

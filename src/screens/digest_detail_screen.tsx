@@ -29,6 +29,7 @@ import { Chevron } from '../ui/icons';
 import { RoundButton } from '../ui/round_button';
 import { RepeatingAnimation } from '../ui/repeating_animation';
 import { colors } from '../ui/theme';
+import { TOUCH_TARGET } from '../ui/touch_target';
 import type { ButtonLook } from './button_look';
 import { NewsList } from './news_list';
 import { OrbitPainter } from './orbit_painter';
@@ -89,7 +90,6 @@ function PageHeader({
         onPress={onClose}
         accessibilityRole="button"
         accessibilityLabel="Закрыть"
-        hitSlop={10}
         style={styles.closeButton}
       >
         <Chevron size={22} color={colors.textGrey} direction="down" />
@@ -164,6 +164,7 @@ function DigestDetailPage({
 }
 
 const ORBIT_SIZE = 200;
+const CLOSE_DRAWN = 36;
 
 /** Re-renders on every tick of the orbit; nothing else on the page does. */
 const OrbitArea = memo(function OrbitArea({
@@ -216,10 +217,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
   },
+  // A full-size square tap target; its margins keep the header laid out as for the 36-unit
+  // control it was drawn as, and the chevron stays where it was.
   closeButton: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    margin: -(TOUCH_TARGET - CLOSE_DRAWN) / 2,
     alignItems: 'center',
     justifyContent: 'center',
   },
