@@ -26,6 +26,7 @@ import { PainterCanvas } from '../platform/drawing';
 import { AppText } from '../ui/app_text';
 import { FailureBoundary } from '../ui/failure_boundary';
 import { Chevron } from '../ui/icons';
+import { useReducedMotion } from '../ui/reduced_motion';
 import { RoundButton } from '../ui/round_button';
 import { RepeatingAnimation } from '../ui/repeating_animation';
 import { colors } from '../ui/theme';
@@ -118,11 +119,13 @@ function DigestDetailPage({
   const button = useSlice(session, (s) => s.pageButton(digest.id));
 
   // The orbit runs exactly while the look is playing; a running orbit goes on undisturbed, an
-  // idle look freezes it where it is.
+  // idle look freezes it where it is. Where the system asks for less motion it stands where it
+  // is in either look, and goes on from there once motion is allowed again.
+  const stillness = useReducedMotion();
   useLayoutEffect(() => {
-    if (!isPlaying) orbitController.stop();
+    if (!isPlaying || stillness) orbitController.stop();
     else if (!orbitController.isAnimating) orbitController.repeat();
-  }, [isPlaying, orbitController]);
+  }, [isPlaying, stillness, orbitController]);
   useLayoutEffect(
     () => () => {
       orbitController.dispose();

@@ -22,6 +22,7 @@ import { formatDate } from '../models/digest';
 import { colors } from '../ui/theme';
 import { textRenders } from '../testing/counting_app_text';
 import { pressAtCentre } from '../testing/press_at_centre';
+import { systemAsksLessMotion } from '../testing/motion_setting';
 
 jest.mock('../platform/drawing/painter_canvas', () => {
   const { View } = jest.requireActual('react-native');
@@ -273,6 +274,27 @@ describe('the arc', () => {
     expect(screen.queryAllByTestId('busy-arc')).toHaveLength(0);
     expect(rig.clocks.running).toHaveLength(0);
     expect(rig.clocks.made.every((clock) => clock.released)).toBe(true);
+  });
+
+  it('stands still, a quarter ring in the accent colour, where the system asks for less motion', async () => {
+    const motion = systemAsksLessMotion(true);
+    try {
+      const rig = await renderList();
+      await act(async () => rig.session.toggleFromRow(rig.digest('a')));
+      const arc = () => screen.getAllByTestId('busy-arc')[0]!;
+      expect(styleOf(arc())).toMatchObject({ borderTopColor: colors.accent });
+      expect(buttonsOf(A_DATE).row).toBeBusy();
+      const still = JSON.stringify(arc().props.style);
+      await act(async () => rig.clocks.advance(250));
+      expect(JSON.stringify(arc().props.style)).toBe(still);
+      expect(rig.clocks.running).toHaveLength(0);
+      // Turned off while the audio still opens: the arcs turn.
+      await motion.change(false);
+      await act(async () => rig.clocks.advance(250));
+      expect(JSON.stringify(arc().props.style)).not.toBe(still);
+    } finally {
+      motion.restore();
+    }
   });
 
   it('stands still while the list is covered by a page', async () => {
