@@ -85,7 +85,7 @@ function PageHeader({
   closeRef?: Ref<HostInstance>;
 }) {
   return (
-    <View style={styles.header}>
+    <View style={styles.header} role="banner">
       <Pressable
         ref={closeRef}
         onPress={onClose}
@@ -145,23 +145,26 @@ function DigestDetailPage({
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
       <PageHeader code={digest.code} onClose={onClose} closeRef={closeControl} />
-      <OrbitArea
-        controller={orbitController}
-        isPlaying={isPlaying}
-        button={button}
-        date={formatDate(digest.date)}
-        onPress={() => {
-          // A failed toggle shows nothing on this page, and must not surface as an error.
-          session.togglePlay(digest).catch(() => undefined);
-        }}
-      />
-      <AppText weight="semiBold" style={styles.heading} accessibilityRole="header">
-        {formatDate(digest.date)}
-      </AppText>
-      <AppText style={styles.summary}>{newsSummary(digest)}</AppText>
-      <ProgressBlock session={session} digest={digest} isPlaying={isPlaying} />
-      <View style={styles.divider} />
-      <NewsList news={digest.news} />
+      {/* The main landmark under the page's banner; Android makes nothing of either role. */}
+      <View style={styles.main} role="main">
+        <OrbitArea
+          controller={orbitController}
+          isPlaying={isPlaying}
+          button={button}
+          date={formatDate(digest.date)}
+          onPress={() => {
+            // A failed toggle shows nothing on this page, and must not surface as an error.
+            session.togglePlay(digest).catch(() => undefined);
+          }}
+        />
+        <AppText weight="semiBold" style={styles.heading} accessibilityRole="header">
+          {formatDate(digest.date)}
+        </AppText>
+        <AppText style={styles.summary}>{newsSummary(digest)}</AppText>
+        <ProgressBlock session={session} digest={digest} isPlaying={isPlaying} />
+        <View style={styles.divider} />
+        <NewsList news={digest.news} />
+      </View>
     </SafeAreaView>
   );
 }
@@ -230,6 +233,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   code: { color: colors.textDim, fontSize: 12 },
+  main: { flex: 1 },
   orbitArea: {
     width: ORBIT_SIZE,
     height: ORBIT_SIZE,

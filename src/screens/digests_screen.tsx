@@ -76,7 +76,9 @@ export function DigestsScreen({
       <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
         <Header />
         <View style={styles.separator} />
-        <View style={styles.body}>
+        {/* The main landmark: the page's content for a screen reader's landmark list, and the
+            web's `<main>`; Android has no landmarks and makes nothing of the role. */}
+        <View style={styles.body} role="main">
           <Body list={list} session={session} onOpenDigest={openDigest} focus={focus} />
           {/* While a digest is current the bar stands, whatever the body shows. */}
           <NowPlayingBar session={session} following={inFront} onOpen={onOpenDigest} />
@@ -88,7 +90,7 @@ export function DigestsScreen({
 
 const Header = memo(function Header() {
   return (
-    <View style={styles.header}>
+    <View style={styles.header} role="banner">
       <View style={styles.logoTile}>
         <AppText style={styles.logoGlyph}>✈</AppText>
       </View>
