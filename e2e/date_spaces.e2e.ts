@@ -48,5 +48,5 @@ test('a month 0 date keeps its two spaces in the row, the bar, the heading and t
     .click();
   const heading = page.getByRole('heading', { name: /^5\s+2024$/ });
   await expect(heading).toBeVisible();
-  expect(await heading.evaluate((node) => node.innerText)).toBe(SHOWN);
+  expect(await heading.evaluate((node) => (node as HTMLElement).innerText)).toBe(SHOWN);
 });
