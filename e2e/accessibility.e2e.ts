@@ -1,8 +1,8 @@
-// What axe-core finds in each state of the list and the page: nothing serious or critical. Each
-// run's whole finding is attached to the test, so minor and moderate ones stay visible too.
+// What axe-core finds in each state of the list and the page: nothing, whatever the impact (every
+// rule, landmarks included). Each run's whole finding is attached to the test.
 import type { Page } from '@playwright/test';
 
-import { axeViolations, blocking, summary } from './axe';
+import { axeViolations, summary } from './axe';
 import {
   digestOn,
   expect,
@@ -78,16 +78,12 @@ const STATES: { name: string; reach: (setup: Setup) => Promise<void> }[] = [
 ];
 
 for (const state of STATES) {
-  test(`axe finds nothing serious or critical: ${state.name}`, async ({
-    page,
-    site,
-    expectedLoadFailures,
-  }) => {
+  test(`axe finds nothing at all: ${state.name}`, async ({ page, site, expectedLoadFailures }) => {
     await state.reach({ page, site, expectedLoadFailures });
     const found = await axeViolations(page);
     await test
       .info()
       .attach('axe', { body: JSON.stringify(found, null, 2), contentType: 'application/json' });
-    expect(summary(blocking(found)), summary(found).join('; ') || 'no violation').toEqual([]);
+    expect(summary(found), JSON.stringify(found)).toEqual([]);
   });
 }

@@ -22,11 +22,6 @@ export async function axeViolations(page: Page): Promise<Violation[]> {
   });
 }
 
-/** The violations a user with assistive technology is blocked or badly hindered by. */
-export function blocking(violations: readonly Violation[]): Violation[] {
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-}
-
 /** "nested-interactive (serious) ×6", one per violation. */
 export function summary(violations: readonly Violation[]): string[] {
   return violations.map((v) => `${v.id} (${v.impact}) ×${v.nodes.length}`);

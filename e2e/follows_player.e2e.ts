@@ -160,11 +160,13 @@ for (const { name, scenario, body } of REFRESHES) {
 /** What a round button draws: its ring's colour, its symbol and the symbol's colour. */
 async function drawnOf(button: Locator) {
   return button.evaluate((element) => {
-    const style = getComputedStyle(element);
     const parts = [...element.querySelectorAll('div')].map((part) => getComputedStyle(part));
+    // A button drawn smaller than a tap target draws its ring inside its transparent touch square.
+    const style = [getComputedStyle(element), ...parts].find((s) => s.borderTopWidth === '1px')!;
     const triangle = parts.find((part) => parseFloat(part.borderLeftWidth) > 2);
     const bars = parts.filter(
-      (part) => part.backgroundColor !== 'rgba(0, 0, 0, 0)' && parseFloat(part.width) > 0,
+      (part) =>
+        part !== style && part.backgroundColor !== 'rgba(0, 0, 0, 0)' && parseFloat(part.width) > 0,
     );
     return {
       ring: style.borderTopColor,

@@ -9,6 +9,7 @@ import type { HttpGet } from './platform/feed/http';
 import { FakeAudioPlayback } from './platform/audio/fake_audio_playback';
 import { ApiService } from './services/api_service';
 import { feedSettingsFor } from './services/feed_settings';
+import { pressAtCentre } from './testing/press_at_centre';
 
 jest.mock('./platform/drawing/painter_canvas', () => ({
   PainterCanvas: () => null,
@@ -105,7 +106,7 @@ describe('SkyloomApp', () => {
 
     const pageButton = () =>
       screen.getAllByRole('button', { name: /^(Воспроизвести|Пауза), / }).at(-1)!;
-    await fireEvent.press(pageButton());
+    await pressAtCentre(pageButton());
     await act(async () => undefined);
     expect(players).toHaveLength(1);
     expect(players[0]!.calls.map((c) => c.method)).toEqual(['openUrl', 'startPlayback']);

@@ -22,6 +22,8 @@ import { PlaybackSession } from './playback_session';
 import { ApiService } from '../services/api_service';
 import { feedSettingsFor } from '../services/feed_settings';
 import { textRenders } from '../testing/counting_app_text';
+import { pressAtCentre } from '../testing/press_at_centre';
+import { systemAsksLessMotion } from '../testing/motion_setting';
 
 // Skia cannot load under the native preset; the stand-in records what the orbit was given and
 // paints it, as the real canvas does while rendering, on the surface a test puts in place.
@@ -232,6 +234,48 @@ describe('following the player', () => {
     expect(clock.requests).toBe(requestsBefore);
     await tick(clock, 16);
     expect(lastPainter().progress).toBeGreaterThan(progress);
+  });
+});
+
+describe('where the system asks for less motion', () => {
+  let setting: ReturnType<typeof systemAsksLessMotion> | undefined;
+  const asks = (atStart: boolean) => (setting = systemAsksLessMotion(atStart));
+  afterEach(() => setting?.restore());
+
+  it('the orbit stands in the playing look, and turns from there once motion is allowed', async () => {
+    const motion = asks(true);
+    const { clock } = await openPage({ currentId: 'a', player: playerIn('playing') });
+    await flush();
+    await tick(clock, 1000);
+    expect(lastPainter()).toMatchObject({ isPlaying: true, progress: 0 });
+    expect(clock.hasPendingFrame).toBe(false);
+    await motion.change(false);
+    await tick(clock, 1000);
+    expect(lastPainter().progress).toBeCloseTo(0.25, 1);
+  });
+
+  it('turned on while the orbit runs, it stops the orbit where it stands; turned off, it goes on', async () => {
+    const motion = asks(false);
+    const { clock } = await openPage({ currentId: 'a', player: playerIn('playing') });
+    await flush();
+    await tick(clock, 1000);
+    await motion.change(true);
+    const standing = lastPainter().progress;
+    expect(standing).toBeGreaterThan(0.2);
+    await tick(clock, 1000);
+    expect(lastPainter()).toMatchObject({ isPlaying: true, progress: standing });
+    await motion.change(false);
+    await tick(clock, 500);
+    expect(lastPainter().progress).toBeCloseTo(standing + 0.125, 1);
+  });
+
+  it('the page stops following the setting when it closes', async () => {
+    const motion = asks(false);
+    const { unmount } = await openPage({ currentId: 'a', player: playerIn('playing') });
+    await flush();
+    expect(motion.followed).toBe(true);
+    await unmount();
+    expect(motion.followed).toBe(false);
   });
 });
 
@@ -554,7 +598,7 @@ describe('the page', () => {
     const { onToggle, digest } = await openPage({
       onToggle: () => new Promise<void>((resolve) => (finish = resolve)),
     });
-    await fireEvent.press(screen.getByRole('button', { name: PLAY }));
+    await pressAtCentre(screen.getByRole('button', { name: PLAY }));
     expect(onToggle).toHaveBeenCalledWith(digest);
     expect(screen.getByRole('button', { name: PLAY })).toBeOnTheScreen();
     await act(async () => finish());
@@ -562,7 +606,7 @@ describe('the page', () => {
 
   it('a failing toggle shows nothing and raises nothing', async () => {
     await openPage({ onToggle: async () => Promise.reject(new Error('no audio')) });
-    await fireEvent.press(screen.getByRole('button', { name: PLAY }));
+    await pressAtCentre(screen.getByRole('button', { name: PLAY }));
     await flush();
     expect(screen.getByRole('button', { name: PLAY })).toBeOnTheScreen();
   });
@@ -658,7 +702,7 @@ describe('a failure while drawing', () => {
     // Nothing tries to draw the failed orbit again, and nothing of the failure shows.
     expect(mockPainted).toHaveLength(drawn);
     expect(screen.queryByText(/dispose/)).toBeNull();
-    await fireEvent.press(screen.getByRole('button', { name: /^Пауза, / }));
+    await pressAtCentre(screen.getByRole('button', { name: /^Пауза, / }));
     expect(onToggle).toHaveBeenCalledWith(digest);
     await act(async () => player.emitPosition(65_000_000));
     expect(screen.getByText('1:05')).toBeOnTheScreen();

@@ -26,9 +26,11 @@ import { PainterCanvas } from '../platform/drawing';
 import { AppText } from '../ui/app_text';
 import { FailureBoundary } from '../ui/failure_boundary';
 import { Chevron } from '../ui/icons';
+import { useReducedMotion } from '../ui/reduced_motion';
 import { RoundButton } from '../ui/round_button';
 import { RepeatingAnimation } from '../ui/repeating_animation';
 import { colors } from '../ui/theme';
+import { TOUCH_TARGET } from '../ui/touch_target';
 import type { ButtonLook } from './button_look';
 import { NewsList } from './news_list';
 import { OrbitPainter } from './orbit_painter';
@@ -83,13 +85,12 @@ function PageHeader({
   closeRef?: Ref<HostInstance>;
 }) {
   return (
-    <View style={styles.header}>
+    <View style={styles.header} role="banner">
       <Pressable
         ref={closeRef}
         onPress={onClose}
         accessibilityRole="button"
         accessibilityLabel="Закрыть"
-        hitSlop={10}
         style={styles.closeButton}
       >
         <Chevron size={22} color={colors.textGrey} direction="down" />
@@ -118,11 +119,13 @@ function DigestDetailPage({
   const button = useSlice(session, (s) => s.pageButton(digest.id));
 
   // The orbit runs exactly while the look is playing; a running orbit goes on undisturbed, an
-  // idle look freezes it where it is.
+  // idle look freezes it where it is. Where the system asks for less motion it stands where it
+  // is in either look, and goes on from there once motion is allowed again.
+  const stillness = useReducedMotion();
   useLayoutEffect(() => {
-    if (!isPlaying) orbitController.stop();
+    if (!isPlaying || stillness) orbitController.stop();
     else if (!orbitController.isAnimating) orbitController.repeat();
-  }, [isPlaying, orbitController]);
+  }, [isPlaying, stillness, orbitController]);
   useLayoutEffect(
     () => () => {
       orbitController.dispose();
@@ -142,28 +145,32 @@ function DigestDetailPage({
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
       <PageHeader code={digest.code} onClose={onClose} closeRef={closeControl} />
-      <OrbitArea
-        controller={orbitController}
-        isPlaying={isPlaying}
-        button={button}
-        date={formatDate(digest.date)}
-        onPress={() => {
-          // A failed toggle shows nothing on this page, and must not surface as an error.
-          session.togglePlay(digest).catch(() => undefined);
-        }}
-      />
-      <AppText weight="semiBold" style={styles.heading} accessibilityRole="header">
-        {formatDate(digest.date)}
-      </AppText>
-      <AppText style={styles.summary}>{newsSummary(digest)}</AppText>
-      <ProgressBlock session={session} digest={digest} isPlaying={isPlaying} />
-      <View style={styles.divider} />
-      <NewsList news={digest.news} />
+      {/* The main landmark under the page's banner; Android makes nothing of either role. */}
+      <View style={styles.main} role="main">
+        <OrbitArea
+          controller={orbitController}
+          isPlaying={isPlaying}
+          button={button}
+          date={formatDate(digest.date)}
+          onPress={() => {
+            // A failed toggle shows nothing on this page, and must not surface as an error.
+            session.togglePlay(digest).catch(() => undefined);
+          }}
+        />
+        <AppText weight="semiBold" style={styles.heading} accessibilityRole="header">
+          {formatDate(digest.date)}
+        </AppText>
+        <AppText style={styles.summary}>{newsSummary(digest)}</AppText>
+        <ProgressBlock session={session} digest={digest} isPlaying={isPlaying} />
+        <View style={styles.divider} />
+        <NewsList news={digest.news} />
+      </View>
     </SafeAreaView>
   );
 }
 
 const ORBIT_SIZE = 200;
+const CLOSE_DRAWN = 36;
 
 /** Re-renders on every tick of the orbit; nothing else on the page does. */
 const OrbitArea = memo(function OrbitArea({
@@ -216,14 +223,17 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
   },
+  // A full-size square tap target; its margins keep the header laid out as for the 36-unit
+  // control it was drawn as, and the chevron stays where it was.
   closeButton: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    margin: -(TOUCH_TARGET - CLOSE_DRAWN) / 2,
     alignItems: 'center',
     justifyContent: 'center',
   },
   code: { color: colors.textDim, fontSize: 12 },
+  main: { flex: 1 },
   orbitArea: {
     width: ORBIT_SIZE,
     height: ORBIT_SIZE,

@@ -1,5 +1,6 @@
 // The list screen as a user sees it: its four states, its rows and their playback marks.
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import type { Digest } from '../models/digest';
 import type { HttpGet } from '../platform/feed/http';
@@ -9,6 +10,7 @@ import { feedSettingsFor } from '../services/feed_settings';
 import { PlaybackSession } from './playback_session';
 import { SessionContext } from './session_context';
 import { DigestsScreen } from './digests_screen';
+import { NOW_PLAYING_HEIGHT } from './now_playing_bar';
 import { watchScreenReaderFocus } from '../testing/screen_reader_focus';
 
 const settings = feedSettingsFor('https://feed.example', 'f'.repeat(40));
@@ -160,6 +162,48 @@ describe('DigestsScreen', () => {
     expect(player.released).toBe(false);
     expect(player.stateEvents.listenerCount).toBe(1);
   });
+});
+
+describe('the failure view, whatever the length of its text', () => {
+  // A number of 1,500 digits in the feed: the failure quotes it whole.
+  const LONG_FEED = `[{"id":"a","code":"A","title":"t","date":"2024-05-07","duration":${'9'.repeat(1500)},"filename":"a.mp3","news":[]}]`;
+
+  function scrollerAround(node: ReturnType<typeof screen.getByText>) {
+    for (let up = node.parent; up !== null; up = up.parent) {
+      if (up.type === 'RCTScrollView') return up;
+    }
+    return null;
+  }
+
+  it.each<[string, Answer[], boolean]>([
+    ['a long failure, nothing current', [{ status: 200, body: LONG_FEED }], false],
+    ['a short failure under the bar', [ok(FEED), { status: 503, body: '' }], true],
+  ])(
+    '%s: text unchanged, "повторить" after it in one scrolling block above the bar',
+    async (_name, answers, current) => {
+      const { session } = await renderScreen(answers);
+      await act(async () => undefined);
+      if (current) {
+        await act(async () => session.toggleFromRow(session.list.digests[0]!));
+        await act(async () => session.loadDigests());
+      }
+      const error = session.list.error!;
+      expect(error).toMatch(/^Exception: /);
+      const text = screen.getByText(error);
+      const retry = screen.getByRole('button', { name: 'повторить' });
+      const scroller = scrollerAround(text);
+      expect(scroller).not.toBeNull();
+      expect(scrollerAround(retry)).toBe(scroller);
+      // Centred while it fits, from its top once it is longer; clear of the bar while it stands.
+      const content = StyleSheet.flatten(scroller!.props.contentContainerStyle);
+      expect(content.flexGrow).toBe(1);
+      expect(content.paddingBottom).toBe(current ? NOW_PLAYING_HEIGHT : undefined);
+      const texts = within(scroller!)
+        .getAllByText(/./)
+        .map((node) => node.props.children);
+      expect(texts).toEqual([error, 'повторить']);
+    },
+  );
 });
 
 describe('what a screen reader meets on the list', () => {

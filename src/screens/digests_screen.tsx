@@ -5,10 +5,9 @@ import {
   type AccessibilityActionEvent,
   type HostInstance,
   Pressable,
-  type StyleProp,
+  ScrollView,
   StyleSheet,
   View,
-  type ViewStyle,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -23,13 +22,16 @@ import { AppText } from '../ui/app_text';
 import { BusyArcContext } from '../ui/busy_arc';
 import { Chevron } from '../ui/icons';
 import { RoundButton, roundButtonName } from '../ui/round_button';
+import { KEEPS_SPACES } from '../ui/one_line';
 import { colors } from '../ui/theme';
+import { TOUCH_TARGET } from '../ui/touch_target';
 
 /** Height of one row, its top divider included; fixed so the list can lay out any length at once. */
 export const ROW_HEIGHT = 72;
 const ROW_PADDING = 20;
 const ROW_GAP = 14;
 const ROUND_BUTTON_SIZE = 40;
+const RETRY_LINE = 20;
 
 export function DigestsScreen({
   onOpenDigest,
@@ -74,7 +76,9 @@ export function DigestsScreen({
       <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
         <Header />
         <View style={styles.separator} />
-        <View style={styles.body}>
+        {/* The main landmark: the page's content for a screen reader's landmark list, and the
+            web's `<main>`; Android has no landmarks and makes nothing of the role. */}
+        <View style={styles.body} role="main">
           <Body list={list} session={session} onOpenDigest={openDigest} focus={focus} />
           {/* While a digest is current the bar stands, whatever the body shows. */}
           <NowPlayingBar session={session} following={inFront} onOpen={onOpenDigest} />
@@ -86,7 +90,7 @@ export function DigestsScreen({
 
 const Header = memo(function Header() {
   return (
-    <View style={styles.header}>
+    <View style={styles.header} role="banner">
       <View style={styles.logoTile}>
         <AppText style={styles.logoGlyph}>✈</AppText>
       </View>
@@ -119,7 +123,7 @@ function Body({ list, session, onOpenDigest, focus }: BodyProps) {
       return (
         <LoadingOrFailure
           error={body === 'Failed' ? (list.error ?? '') : null}
-          style={centre}
+          barStands={barStands}
           session={session}
           focus={focus}
         />
@@ -150,15 +154,19 @@ function Body({ list, session, onOpenDigest, focus }: BodyProps) {
  * labelled wrapper, since Android's progress bar view reads no label of its own. A failure that
  * follows a retry puts the focus on "повторить" again, where the user left it; the first failure
  * leaves the focus where it is.
+ *
+ * A failure text has no bound on its length (it may quote the feed), so the block scrolls when it
+ * does not fit: centred while it fits, from its top when it is longer, with "повторить" after the
+ * text and above the bar. TalkBack scrolls to the control it moves to, the browser to a focused one.
  */
 function LoadingOrFailure({
   error,
-  style,
+  barStands,
   session,
   focus,
 }: {
   error: string | null;
-  style: StyleProp<ViewStyle>;
+  barStands: boolean;
   session: PlaybackSession;
   focus: FocusReturn;
 }) {
@@ -168,7 +176,10 @@ function LoadingOrFailure({
     if (failed && focus.afterRetry) moveFocusTo(retryNode.current);
   }, [failed, focus]);
   return (
-    <View style={style}>
+    <ScrollView
+      style={styles.failureScroll}
+      contentContainerStyle={[styles.failureContent, barStands && styles.roomForBar]}
+    >
       {!failed && <LoadingSpinner />}
       <AppText style={styles.errorText} accessibilityRole="alert" accessibilityLiveRegion="polite">
         {error ?? ''}
@@ -181,12 +192,12 @@ function LoadingOrFailure({
             session.retry();
           }}
           accessibilityRole="button"
-          hitSlop={12}
+          style={styles.retryTarget}
         >
           <AppText style={styles.retry}>повторить</AppText>
         </Pressable>
       )}
-    </View>
+    </ScrollView>
   );
 }
 
@@ -289,10 +300,10 @@ export const DigestTile = memo(function DigestTile({
         onAccessibilityAction={onAction}
       >
         <View style={styles.rowTexts}>
-          <AppText weight="medium" style={styles.rowDate} numberOfLines={1}>
+          <AppText weight="medium" style={[styles.rowDate, KEEPS_SPACES]} numberOfLines={1}>
             {date}
           </AppText>
-          <AppText style={styles.rowInfo} numberOfLines={1}>
+          <AppText style={[styles.rowInfo, KEEPS_SPACES]} numberOfLines={1}>
             {summary}
           </AppText>
         </View>
@@ -308,7 +319,6 @@ export const DigestTile = memo(function DigestTile({
           symbolSize={14}
           idleRing={colors.ringIdle}
           idleSymbol={colors.symbolIdle}
-          hitSlop={6}
           onPress={() => session.toggleFromRow(digest)}
         />
       </View>
@@ -343,6 +353,8 @@ const styles = StyleSheet.create({
   body: { flex: 1, overflow: 'hidden' },
   roomForBar: { paddingBottom: NOW_PLAYING_HEIGHT },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failureScroll: { flex: 1 },
+  failureContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   // Stretched to the block's width, so a long unbroken piece wraps there instead of widening the
   // text past the screen's edges.
   errorText: {
@@ -352,7 +364,16 @@ const styles = StyleSheet.create({
     fontSize: 14,
     lineHeight: 20,
   },
-  retry: { color: colors.accent, fontSize: 15, marginTop: 20 },
+  // A tap target of full size around the word, which itself stays where it was drawn.
+  retryTarget: {
+    minWidth: TOUCH_TARGET,
+    minHeight: TOUCH_TARGET,
+    paddingHorizontal: 12,
+    marginTop: 20 - (TOUCH_TARGET - RETRY_LINE) / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  retry: { color: colors.accent, fontSize: 15, lineHeight: RETRY_LINE },
   emptyText: { color: colors.textDim, fontSize: 14 },
   row: { height: ROW_HEIGHT },
   rowOpen: {

@@ -8,6 +8,7 @@ import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { formatDate, type Digest } from '../models/digest';
 import { AppText } from '../ui/app_text';
 import { RoundButton } from '../ui/round_button';
+import { KEEPS_SPACES } from '../ui/one_line';
 import { colors } from '../ui/theme';
 import type { BarSlice, PlaybackSession } from './playback_session';
 import { fmtDuration, progressFraction } from './playback_time';
@@ -93,11 +94,10 @@ const BarContent = memo(function BarContent({
           symbolSize={13}
           idleRing={colors.accent}
           idleSymbol={colors.accent}
-          hitSlop={6}
           onPress={() => session.toggleFromRow(digest)}
         />
         <View style={styles.texts} pointerEvents="none">
-          <AppText weight="medium" style={styles.date} numberOfLines={1}>
+          <AppText weight="medium" style={[styles.date, KEEPS_SPACES]} numberOfLines={1}>
             {date}
           </AppText>
           <AppText style={styles.time}>{`${elapsedText} / ${digest.durationFormatted}`}</AppText>

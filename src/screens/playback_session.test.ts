@@ -439,6 +439,39 @@ describe('the marks the buttons read', () => {
     expect(changes).not.toHaveBeenCalled();
   });
 
+  // Each change differs from the one before it, so every one of them notifies.
+  let flips = 0;
+  it.each<
+    [string, (s: PlaybackSession, l: () => void) => () => void, (p: FakeAudioPlayback) => void]
+  >([
+    [
+      'a change',
+      (s, l) => s.subscribe(l),
+      (p) =>
+        p.emitState(
+          ++flips % 2 ? { playing: true, phase: 'ready' } : { playing: false, phase: 'ready' },
+        ),
+    ],
+    ['a position', (s, l) => s.subscribePosition(l), (p) => p.emitPosition(++flips * 1_000_000)],
+  ])(
+    'a reader that unsubscribed hears no more of %s, while one still subscribed does',
+    async (_name, subscribe, change) => {
+      const { session, player } = await listed(['a']);
+      const gone = jest.fn();
+      const staying = jest.fn();
+      const unsubscribe = subscribe(session, gone);
+      subscribe(session, staying);
+      change(player);
+      expect(gone).toHaveBeenCalled();
+      const heard = gone.mock.calls.length;
+      unsubscribe();
+      change(player);
+      await flush();
+      expect(staying.mock.calls.length).toBeGreaterThan(heard);
+      expect(gone).toHaveBeenCalledTimes(heard);
+    },
+  );
+
   it('dispose cancels its subscriptions to the player', async () => {
     const { session, player } = await listed(['a']);
     expect(player.stateEvents.listenerCount).toBe(1);

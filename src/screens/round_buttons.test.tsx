@@ -21,6 +21,8 @@ import { NOW_PLAYING_HEIGHT } from './now_playing_bar';
 import { formatDate } from '../models/digest';
 import { colors } from '../ui/theme';
 import { textRenders } from '../testing/counting_app_text';
+import { pressAtCentre } from '../testing/press_at_centre';
+import { systemAsksLessMotion } from '../testing/motion_setting';
 
 jest.mock('../platform/drawing/painter_canvas', () => {
   const { View } = jest.requireActual('react-native');
@@ -127,13 +129,18 @@ const styleOf = (node: Host): Style => StyleSheet.flatten(node.props.style) ?? {
 /** What a round button draws: its ring's colour, its symbol and the symbol's colour, its arc. */
 function drawnOf(button: Host) {
   const views = button.queryAll(() => true);
+  // A button drawn smaller than a tap target draws its ring on a view inside its touch square.
+  const circle =
+    styleOf(button).borderWidth === 1
+      ? button
+      : views.find((node) => styleOf(node).borderWidth === 1)!;
   const play = views.find((node) => styleOf(node).borderLeftColor !== undefined);
   const pauseBars = views.filter(
-    (node) => styleOf(node).backgroundColor !== undefined && node !== button,
+    (node) => styleOf(node).backgroundColor !== undefined && node !== button && node !== circle,
   );
   const arc = views.find((node) => node.props.testID === 'busy-arc');
   return {
-    ring: styleOf(button).borderColor,
+    ring: styleOf(circle).borderColor,
     symbol: play ? 'play' : pauseBars.length === 2 ? 'pause' : '?',
     colour: play ? styleOf(play).borderLeftColor : styleOf(pauseBars[0]!).backgroundColor,
     arc: arc !== undefined,
@@ -269,6 +276,27 @@ describe('the arc', () => {
     expect(rig.clocks.made.every((clock) => clock.released)).toBe(true);
   });
 
+  it('stands still, a quarter ring in the accent colour, where the system asks for less motion', async () => {
+    const motion = systemAsksLessMotion(true);
+    try {
+      const rig = await renderList();
+      await act(async () => rig.session.toggleFromRow(rig.digest('a')));
+      const arc = () => screen.getAllByTestId('busy-arc')[0]!;
+      expect(styleOf(arc())).toMatchObject({ borderTopColor: colors.accent });
+      expect(buttonsOf(A_DATE).row).toBeBusy();
+      const still = JSON.stringify(arc().props.style);
+      await act(async () => rig.clocks.advance(250));
+      expect(JSON.stringify(arc().props.style)).toBe(still);
+      expect(rig.clocks.running).toHaveLength(0);
+      // Turned off while the audio still opens: the arcs turn.
+      await motion.change(false);
+      await act(async () => rig.clocks.advance(250));
+      expect(JSON.stringify(arc().props.style)).not.toBe(still);
+    } finally {
+      motion.restore();
+    }
+  });
+
   it('stands still while the list is covered by a page', async () => {
     const rig = await renderList();
     await act(async () => rig.session.toggleFromRow(rig.digest('a')));
@@ -316,7 +344,7 @@ describe('taps on the page, its row and the bar while the audio opens', () => {
               : buttonsOf(B_DATE).row;
       expect(button).not.toBeNull();
       last = { id: tap === 'rowB' ? 'b' : 'a', does: doesOf(button!) };
-      await fireEvent.press(button!);
+      await pressAtCentre(button!);
     }
     while (rig.player.pendingOpenAddress !== null) {
       await act(async () => rig.player.resolveOpen());
@@ -332,6 +360,67 @@ describe('taps on the page, its row and the bar while the audio opens', () => {
     if (rig.session.marks.currentId === 'a')
       expect([shown.rowA, shown.bar]).toEqual([shown.pageA, shown.pageA]);
     expect(screen.queryAllByTestId('busy-arc')).toHaveLength(0);
+  });
+});
+
+describe('tap targets, drawn sizes unchanged', () => {
+  const boxOf = (node: Host) => {
+    const { width, height, margin } = styleOf(node);
+    return { width, height, margin: margin ?? 0 };
+  };
+
+  it('the row and bar buttons take taps on a 48 square around the drawn circle, laid out as the circle', async () => {
+    const rig = await renderList();
+    await act(async () => rig.session.toggleFromRow(rig.digest('a')));
+    await act(async () => rig.player.resolveOpen());
+    await rig.openPage('a');
+    const { row, bar: inBar, page } = buttonsOf(A_DATE);
+    for (const [button, drawn] of [
+      [row, 40],
+      [inBar!, 36],
+    ] as const) {
+      // Negative margins give the square back to the layout: it takes the circle's room alone.
+      expect(boxOf(button)).toEqual({ width: 48, height: 48, margin: -(48 - drawn) / 2 });
+      const circle = button.queryAll((node) => styleOf(node).borderWidth === 1)[0]!;
+      expect(styleOf(circle)).toMatchObject({
+        width: drawn,
+        height: drawn,
+        borderRadius: drawn / 2,
+      });
+    }
+    // The page's button is drawn larger than a target: its own circle is the target.
+    expect(styleOf(page!)).toMatchObject({ width: 72, height: 72, borderRadius: 36 });
+    expect(boxOf(screen.getByRole('button', { name: 'Закрыть' }))).toEqual({
+      width: 48,
+      height: 48,
+      margin: -6,
+    });
+  });
+
+  it('"повторить" is a target 48 or more on each side', async () => {
+    await renderList('fail');
+    expect(styleOf(screen.getByRole('button', { name: 'повторить' }))).toMatchObject({
+      minWidth: 48,
+      minHeight: 48,
+    });
+  });
+
+  // Places on the page's 72-unit button, measured from its top-left corner as Android reports a
+  // touch on the view: inside the square, but only some of them inside the drawn circle.
+  it.each<[string, boolean, { locationX?: number; locationY?: number }]>([
+    ['the centre', true, { locationX: 36, locationY: 36 }],
+    ['just inside the circle, at its right', true, { locationX: 71, locationY: 36 }],
+    ['a corner of the square', false, { locationX: 4, locationY: 4 }],
+    ['the square beside the circle, low right', false, { locationX: 66, locationY: 64 }],
+    // TalkBack's double tap and a key arrive as a click with no place: the user chose the button.
+    ['nowhere (an accessibility click)', true, { locationX: undefined, locationY: undefined }],
+  ])("a tap on the page's button at %s toggles: %s", async (_name, toggles, place) => {
+    const rig = await renderList();
+    await rig.openPage('a');
+    const toggle = jest.spyOn(rig.session, 'togglePlay');
+    await fireEvent.press(buttonsOf(A_DATE).page!, { nativeEvent: place });
+    expect(toggle).toHaveBeenCalledTimes(toggles ? 1 : 0);
+    expect(rig.session.marks.currentId).toBe(toggles ? 'a' : null);
   });
 });
 
@@ -559,7 +648,7 @@ describe("a digest's page while another plays", () => {
     const page = buttonsOf(B_DATE).page!;
     expect(drawnOf(page)).toMatchObject({ symbol: 'pause', ring: colors.accent });
     expect(page).toHaveAccessibleName(`Воспроизвести, ${B_DATE}`);
-    await fireEvent.press(page);
+    await pressAtCentre(page);
     await act(async () => rig.player.resolveOpen());
     expect(rig.player.currentAddress).toBe('https://feed.example/digests/b.mp3');
     expect(rig.player.state.playing).toBe(true);

@@ -1,10 +1,12 @@
 // The indeterminate arc of a busy round button: a quarter of the ring in the accent colour,
 // turning once a second on the screen's frame clock. It exists only while its button is busy, so
-// no frame callback runs while nothing is busy.
+// no frame callback runs while nothing is busy. Where the system asks for less motion it stands
+// still, a quarter ring that still shows the button is busy.
 import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 
 import { createFrameClock, type FrameClock } from '../platform/toolkit';
+import { useReducedMotion } from './reduced_motion';
 import { RepeatingAnimation } from './repeating_animation';
 import { colors } from './theme';
 
@@ -24,7 +26,9 @@ export const BusyArcContext = createContext<BusyArcSettings>({
 });
 
 export function BusyArc({ size, width }: { size: number; width: number }) {
-  const { createClock, turning } = useContext(BusyArcContext);
+  const { createClock, turning: allowed } = useContext(BusyArcContext);
+  const stillness = useReducedMotion();
+  const turning = allowed && !stillness;
   const [turn] = useState(() => {
     const clock = createClock();
     return { clock, animation: new RepeatingAnimation(BUSY_TURN_MS, clock) };

@@ -2,12 +2,19 @@
 // a play or pause symbol, and while busy an accent arc turning around the ring. Its name says what
 // a tap does and for which digest ("Пауза, 5 декабря 2024"); on a digest's page that can differ
 // from the look, which is the shared player's.
+//
+// A button drawn smaller than a tap target lies in a transparent square of the target's side,
+// which takes its taps on both platforms (react-native-web ignores hitSlop); the square's negative
+// margins keep the layout as the drawn circle alone would have it. A button drawn at least that
+// large takes taps inside its circle only.
 import { memo } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { type GestureResponderEvent, Pressable, StyleSheet, View } from 'react-native';
 
 import { BusyArc } from './busy_arc';
+import { pressIsInCircle } from './circle_tap';
 import { PauseIcon, PlayIcon } from './icons';
 import { colors } from './theme';
+import { TOUCH_TARGET } from './touch_target';
 
 /** play: a tap starts or resumes; pause: a tap pauses; busy: a tap stops a start still waiting. */
 export type RoundButtonLook = 'play' | 'pause' | 'busy';
@@ -27,7 +34,6 @@ export interface RoundButtonProps {
   /** Ring and symbol colours when not in the accent colour. */
   readonly idleRing: string;
   readonly idleSymbol: string;
-  readonly hitSlop?: number;
   readonly onPress: () => void;
 }
 
@@ -45,40 +51,61 @@ export const RoundButton = memo(function RoundButton({
   symbolSize,
   idleRing,
   idleSymbol,
-  hitSlop,
   onPress,
 }: RoundButtonProps) {
   const busy = shows === 'busy';
   const symbolColor = accent ? colors.accent : idleSymbol;
-  return (
-    <Pressable
-      onPress={onPress}
-      hitSlop={hitSlop}
-      style={[
-        styles.button,
-        { width: size, height: size, borderRadius: size / 2 },
-        { borderColor: accent ? colors.accent : idleRing },
-      ]}
-      accessibilityRole="button"
-      accessibilityLabel={roundButtonName(does, date)}
-      accessibilityState={{ busy }}
-      aria-busy={busy}
-    >
+  const circle = [
+    styles.circle,
+    { width: size, height: size, borderRadius: size / 2 },
+    { borderColor: accent ? colors.accent : idleRing },
+  ];
+  const drawn = (
+    <>
       {shows === 'play' ? (
         <PlayIcon size={symbolSize} color={symbolColor} />
       ) : (
         <PauseIcon size={symbolSize} color={symbolColor} />
       )}
       {busy && <BusyArc size={size} width={Math.max(2, Math.round(size / 24))} />}
+    </>
+  );
+  const large = size >= TOUCH_TARGET;
+  const inset = (TOUCH_TARGET - size) / 2;
+  return (
+    <Pressable
+      onPress={
+        large
+          ? (event: GestureResponderEvent) => {
+              if (pressIsInCircle(event, size)) onPress();
+            }
+          : onPress
+      }
+      style={
+        large
+          ? circle
+          : [styles.target, { width: TOUCH_TARGET, height: TOUCH_TARGET, margin: -inset }]
+      }
+      accessibilityRole="button"
+      accessibilityLabel={roundButtonName(does, date)}
+      accessibilityState={{ busy }}
+      aria-busy={busy}
+    >
+      {/* Nothing inside takes touches, so a touch's place is always measured on the button. */}
+      <View pointerEvents="none" style={large ? styles.fill : circle}>
+        {drawn}
+      </View>
     </Pressable>
   );
 });
 
 const styles = StyleSheet.create({
-  button: {
+  circle: {
     borderWidth: 1,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.black,
   },
+  target: { alignItems: 'center', justifyContent: 'center' },
+  fill: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });
