@@ -1,6 +1,6 @@
 // The home screen: a fixed header over a body that follows the session's list (spinner, failure
 // with retry, empty text, or the digests with pull-to-refresh), and the now-playing bar.
-import { memo, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
   type AccessibilityActionEvent,
   type HostInstance,
@@ -15,6 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { formatDate, newsSummary, type Digest } from '../models/digest';
 import { moveFocusTo, RefreshableList } from '../platform/toolkit';
 import { FocusReturn, useFocusReturn } from './focus_return';
+import { ListPlace } from './list_place';
 import { LoadingSpinner } from '../ui/loading_spinner';
 import { NOW_PLAYING_HEIGHT, NowPlayingBar } from './now_playing_bar';
 import { bodyStateOf, type ListSlice, type PlaybackSession } from './playback_session';
@@ -36,6 +37,7 @@ export function DigestsScreen({
   onListShown,
   inFront = true,
   settled = inFront,
+  place: givenPlace,
 }: {
   onOpenDigest: (digest: Digest) => void;
   /** Runs once the first list is on screen: the moment for work that must not delay it. */
@@ -47,14 +49,18 @@ export function DigestsScreen({
   inFront?: boolean;
   /** False while a page's push or pop transition still runs: focus waits for its end. */
   settled?: boolean;
+  /** Where the user is in the list, when a list shown before this one is to be resumed. */
+  place?: ListPlace;
 }) {
+  const [ownPlace] = useState(() => new ListPlace());
+  const place = givenPlace ?? ownPlace;
   const session = useSession();
   const list = useSlice(session, (s) => s.list);
   const listed = bodyStateOf(list) === 'Listed';
   useEffect(() => {
     if (listed) onListShown?.();
   }, [listed, onListShown]);
-  const focus = useFocusReturn(inFront && settled);
+  const focus = useFocusReturn(inFront && settled, place.focus);
   const openDigest = useCallback(
     (digest: Digest, rowKey: string) => {
       focus.rowOpened(rowKey);
@@ -75,7 +81,13 @@ export function DigestsScreen({
         <Header />
         <View style={styles.separator} />
         <View style={styles.body}>
-          <Body list={list} session={session} onOpenDigest={openDigest} focus={focus} />
+          <Body
+            list={list}
+            session={session}
+            onOpenDigest={openDigest}
+            focus={focus}
+            place={place}
+          />
           {/* While a digest is current the bar stands, whatever the body shows. */}
           <NowPlayingBar session={session} following={inFront} onOpen={onOpenDigest} />
         </View>
@@ -106,9 +118,10 @@ type BodyProps = {
   session: PlaybackSession;
   onOpenDigest: (digest: Digest, rowKey: string) => void;
   focus: FocusReturn;
+  place: ListPlace;
 };
 
-function Body({ list, session, onOpenDigest, focus }: BodyProps) {
+function Body({ list, session, onOpenDigest, focus, place }: BodyProps) {
   // The failure and empty views keep their texts and controls clear of the bar while it stands.
   const barStands = useSlice(session, (s) => s.bar !== null);
   const centre = [styles.centre, barStands && styles.roomForBar];
@@ -137,6 +150,7 @@ function Body({ list, session, onOpenDigest, focus }: BodyProps) {
           session={session}
           onOpenDigest={onOpenDigest}
           focus={focus}
+          place={place}
           barStands={barStands}
         />
       );
@@ -195,9 +209,24 @@ function DigestList({
   session,
   focus,
   onOpenDigest,
+  place,
   barStands,
 }: BodyProps & { barStands: boolean }) {
-  const { keepRowNode } = focus;
+  const { keepRowNode, rowFocused } = focus;
+  const { digests } = list;
+  // Drawn again where a list of the same load was (the page stack's list taking over), it starts
+  // at that list's offset, its rows there drawn in the first frame, and the focus goes back to the
+  // row that held it.
+  const [startOffset] = useState(() => place.offsetFor(digests));
+  // A whole row's index: the list's window takes no fraction.
+  const startIndex =
+    startOffset > 0
+      ? Math.min(Math.floor(startOffset / ROW_HEIGHT), digests.length - 1)
+      : undefined;
+  const [resumed] = useState(() => place.resumes(digests));
+  useEffect(() => {
+    if (resumed) focus.backToFocusedRow();
+  }, [resumed, focus]);
   const renderItem = useCallback(
     ({ item, index }: { item: Digest; index: number }) => (
       <DigestTile
@@ -207,13 +236,14 @@ function DigestList({
         session={session}
         onOpen={onOpenDigest}
         keepNode={keepRowNode}
+        focusChanged={rowFocused}
       />
     ),
-    [session, onOpenDigest, keepRowNode],
+    [session, onOpenDigest, keepRowNode, rowFocused],
   );
   return (
     <RefreshableList
-      data={list.digests}
+      data={digests}
       indicatorColor={colors.accent}
       indicatorBackground={colors.black}
       renderItem={renderItem}
@@ -223,6 +253,9 @@ function DigestList({
       initialNumToRender={12}
       maxToRenderPerBatch={12}
       windowSize={5}
+      initialScrollIndex={startIndex}
+      initialOffset={startOffset}
+      onScroll={(event) => place.scrolledTo(digests, event.nativeEvent.contentOffset.y)}
       onPullRefresh={session.loadDigests}
       // The last row stays reachable above the now-playing bar, exactly while the bar stands.
       contentContainerStyle={barStands ? styles.roomForBar : undefined}
@@ -246,6 +279,7 @@ interface TileProps {
   session: PlaybackSession;
   onOpen: (digest: Digest, rowKey: string) => void;
   keepNode: (rowKey: string, node: HostInstance | null) => void;
+  focusChanged: (rowKey: string | null) => void;
 }
 
 /** The row's custom action for TalkBack: the round button's toggle, without leaving the row. */
@@ -264,6 +298,7 @@ export const DigestTile = memo(function DigestTile({
   session,
   onOpen,
   keepNode,
+  focusChanged,
 }: TileProps) {
   const button = useSlice(session, (s) => s.rowButton(digest.id));
   const date = formatDate(digest.date);
@@ -281,6 +316,8 @@ export const DigestTile = memo(function DigestTile({
           return () => keepNode(rowKey, null);
         }}
         onPress={() => onOpen(digest, rowKey)}
+        onFocus={() => focusChanged(rowKey)}
+        onBlur={() => focusChanged(null)}
         android_ripple={{ color: '#1F2A30' }}
         style={styles.rowOpen}
         // Named by its two lines as they read, with no label of its own to drift from them.
