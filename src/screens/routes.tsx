@@ -94,10 +94,16 @@ export const linking = {
 
 export function PageStack({ handOver }: { handOver: HandOver }) {
   const navigation = useRef<NavigationContainerRef<Routes>>(null);
-  // A page asked for while the stack was loading opens now, with the push's own transition.
+  // A page asked for while the stack was loading opens now, with the push's own transition. Not
+  // within the container's first effects, though: the browser history takes the list's entry in
+  // an effect of its own that runs after them, and a push before it would leave the page as the
+  // only entry (the browser's back would then leave the app).
   const openWaitingPage = useCallback(() => {
     const page = handOver.takeWaiting();
-    if (page !== null) navigation.current?.dispatch(StackActions.push('DigestDetail', { page }));
+    if (page === null) return;
+    void Promise.resolve().then(() =>
+      navigation.current?.dispatch(StackActions.push('DigestDetail', { page })),
+    );
   }, [handOver]);
   return (
     <HandOverContext.Provider value={handOver}>
