@@ -162,6 +162,9 @@ test('the stack takes the list over with no frame showing anything else, at the 
   expect(new Set(frames.map((f) => f.row)).size, JSON.stringify(frames)).toBe(1);
   expect(frames[0]!.scrollTop).toBeGreaterThan(0);
   expect(new Set(frames.map((f) => f.scrollTop)).size, JSON.stringify(frames)).toBe(1);
+  expect(new Set(frames.map((f) => f.focused)), JSON.stringify(frames)).toEqual(
+    new Set([await sixth.textContent()]),
+  );
   await expect(sixth).toBeFocused();
   await expect(page).toHaveURL(/\/$/);
   await expectOneFeedRequest(site);

@@ -32,7 +32,7 @@ export type PageStackModule = typeof import('./screens/routes');
 
 const importPageStack = (): Promise<PageStackModule> => import('./screens/routes');
 
-/** The page stack once loaded in this JS runtime, by its loader: a root mounted again draws it at once. */
+/** The page stack once loaded in this JS runtime, by loader: a root mounted again draws it at once. */
 const loadedPageStacks = new WeakMap<() => Promise<PageStackModule>, PageStackModule>();
 
 export function SkyloomApp({

@@ -1,6 +1,15 @@
 // The home screen: a fixed header over a body that follows the session's list (spinner, failure
 // with retry, empty text, or the digests with pull-to-refresh), and the now-playing bar.
-import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   type AccessibilityActionEvent,
   type HostInstance,
@@ -224,7 +233,8 @@ function DigestList({
       ? Math.min(Math.floor(startOffset / ROW_HEIGHT), digests.length - 1)
       : undefined;
   const [resumed] = useState(() => place.resumes(digests));
-  useEffect(() => {
+  // Before the first paint, so no frame shows the row without its focus.
+  useLayoutEffect(() => {
     if (resumed) focus.backToFocusedRow();
   }, [resumed, focus]);
   const renderItem = useCallback(
