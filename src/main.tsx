@@ -1,7 +1,6 @@
 // The entry routine and the app frame: title, the one dark theme, and the page stack whose root
 // is the digest list. The list is drawn first, on its own; the page stack (React Navigation's
-// native stack) loads once the list's first load has ended and takes its place without a visible
-// change.
+// native stack) loads once the rows are up and takes the list's place without a visible change.
 import { registerRootComponent } from 'expo';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -15,6 +14,7 @@ import { useAppFonts } from './platform/toolkit';
 import { ApiService } from './services/api_service';
 import type { AppServices } from './screens/app_services';
 import { appSession } from './screens/app_session';
+import { bodyStateOf } from './screens/playback_session';
 import { DigestsScreen } from './screens/digests_screen';
 import { HandOver } from './screens/hand_over';
 import { SessionContext, useSession, useSlice } from './screens/session_context';
@@ -69,19 +69,20 @@ export function SkyloomApp({
 
 /**
  * The list alone until the page stack is in, then the stack with the same list at its root. The
- * stack is asked for once the first load has ended (the list, its failure or the empty text is
- * up), so none of it competes with the list for the network or the main thread; a tap that opens
- * a page before then asks for it at once, and the page opens when the stack is in.
+ * stack is asked for once the rows are up, so none of it competes with the list for the network or
+ * the main thread; a tap that opens a page before then asks for it at once, and the page opens
+ * when the stack is in. The failure and empty views need no stack (nothing there opens a page),
+ * and are never swapped under a user's focus on "повторить".
  */
 function Frame({ loadPageStack }: { loadPageStack: () => Promise<PageStackModule> }) {
   const [handOver] = useState(() => new HandOver());
   const [stack, setStack] = useState(() => loadedPageStacks.get(loadPageStack) ?? null);
   // Taps that asked for a page while the stack was not in: each asks again after a failed load.
   const [asks, setAsks] = useState(0);
-  const firstLoadEnded = useSlice(useSession(), (s) => !s.list.loading);
+  const listShown = useSlice(useSession(), (s) => bodyStateOf(s.list) === 'Listed');
 
   useEffect(() => {
-    if (stack !== null || !(asks > 0 || firstLoadEnded)) return;
+    if (stack !== null || !(asks > 0 || listShown)) return;
     let current = true;
     loadPageStack().then(
       (loaded) => {
@@ -95,7 +96,7 @@ function Frame({ loadPageStack }: { loadPageStack: () => Promise<PageStackModule
     return () => {
       current = false;
     };
-  }, [stack, asks, firstLoadEnded, loadPageStack]);
+  }, [stack, asks, listShown, loadPageStack]);
 
   const askForPage = useCallback(
     (digest: Digest) => {
