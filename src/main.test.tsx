@@ -263,6 +263,27 @@ describe('SkyloomApp', () => {
       },
     );
 
+    it('the failure view asks for no stack, and the retry that brings the rows does', async () => {
+      const statuses = [503, 200];
+      const get: HttpGet = async () => ({
+        status: statuses.shift() ?? 200,
+        body: new TextEncoder().encode(FEED),
+      });
+      const settings = feedSettingsFor('https://site.example', 'e'.repeat(40));
+      const services = {
+        createApi: () => new ApiService(settings, get),
+        createPlayer: () => new FakeAudioPlayback({ autoResolveOpens: true }),
+      };
+      const stack = pageStackOnCue();
+      await render(<SkyloomApp services={services} loadPageStack={stack.load} />);
+      expect(await screen.findByText('Exception: Ошибка загрузки: 503')).toBeOnTheScreen();
+      await act(async () => undefined);
+      expect(stack.asked).toEqual([]);
+      await fireEvent.press(screen.getByRole('button', { name: 'повторить' }));
+      expect(await screen.findByText('7 мая 2024')).toBeOnTheScreen();
+      expect(stack.asked).toEqual([1]);
+    });
+
     it('a stack that fails to arrive leaves the list working, and the next tap that opens a page asks again and opens it', async () => {
       const { services } = appServices();
       const asked: string[] = [];
