@@ -284,12 +284,13 @@ describe('SkyloomApp', () => {
       expect(stack.asked).toEqual([1]);
     });
 
-    it('a stack that fails to arrive leaves the list working, and the next tap that opens a page asks again and opens it', async () => {
+    it('a stack that fails to arrive leaves the list working, and the next tap that opens a page asks again and opens its own page', async () => {
       const { services } = appServices();
       const asked: string[] = [];
+      // The stack is asked for as the list shows, then at each tap; the first two fail.
       const loadPageStack = () => {
         asked.push('load');
-        return asked.length === 1
+        return asked.length <= 2
           ? Promise.reject(new Error('the chunk did not arrive'))
           : Promise.resolve(pageStackModule());
       };
@@ -298,9 +299,15 @@ describe('SkyloomApp', () => {
       await act(async () => undefined);
       expect(asked).toEqual(['load']);
       await fireEvent.press(screen.getByText('7 мая 2024'));
-      expect(await screen.findByRole('button', { name: 'Закрыть' })).toBeOnTheScreen();
-      expect(screen.getByText('AVN-A')).toBeOnTheScreen();
+      await act(async () => undefined);
       expect(asked).toEqual(['load', 'load']);
+      expect(screen.queryByRole('button', { name: 'Закрыть' })).toBeNull();
+
+      await fireEvent.press(screen.getByText('1 июня 2024'));
+      expect(await screen.findByRole('button', { name: 'Закрыть' })).toBeOnTheScreen();
+      expect(screen.getByText('AVN-B')).toBeOnTheScreen();
+      expect(screen.queryByText('AVN-A')).toBeNull();
+      expect(asked).toEqual(['load', 'load', 'load']);
     });
 
     it('the stack takes the list over at its scroll offset, with the rows there drawn at once, and the focus on the row that held it', async () => {

@@ -90,13 +90,15 @@ function Frame({ loadPageStack }: { loadPageStack: () => Promise<PageStackModule
         if (current) setStack(loaded);
       },
       // A stack that failed to arrive (a dropped connection on the web) is asked for again at
-      // the next tap that opens a page; the list goes on meanwhile.
-      () => undefined,
+      // the next tap that opens a page, which then opens that tap's page; the list goes on.
+      () => {
+        if (current) handOver.dropWaiting();
+      },
     );
     return () => {
       current = false;
     };
-  }, [stack, asks, listShown, loadPageStack]);
+  }, [stack, asks, listShown, loadPageStack, handOver]);
 
   const askForPage = useCallback(
     (digest: Digest) => {

@@ -18,6 +18,12 @@ export class HandOver {
     if (this.#waiting === null) this.#waiting = this.pages.add(digest);
   }
 
+  /** The stack did not arrive: the page asked for is dropped, and the next tap asks anew. */
+  dropWaiting(): void {
+    const page = this.takeWaiting();
+    if (page !== null) this.pages.remove(page);
+  }
+
   /** The page asked for while the stack was loading, once: the stack opens it when it is in. */
   takeWaiting(): number | null {
     const page = this.#waiting;
