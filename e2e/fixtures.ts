@@ -147,7 +147,10 @@ export async function openList(page: Page): Promise<void> {
 
 /** Taps a row beside its round button, which pushes the digest's page. */
 export async function openDetail(page: Page, row: Locator): Promise<void> {
-  const box = await row.boundingBox();
+  // The rows are drawn again once, when the page stack takes the list over: a row read just before
+  // that may be gone by the time its box is asked for, and the new one is then there.
+  let box = await row.boundingBox();
+  if (!box) box = await row.boundingBox();
   if (!box) throw new Error('the row is not on screen');
   // The middle of the row is its texts: clear of the round button on the left.
   await row.click({ position: { x: box.width / 2, y: box.height / 2 } });

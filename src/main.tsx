@@ -1,28 +1,47 @@
 // The entry routine and the app frame: title, the one dark theme, and the page stack whose root
-// is the digest list.
-import { NavigationContainer } from '@react-navigation/native';
+// is the digest list. The list is drawn first, on its own; the page stack (React Navigation's
+// native stack) loads once the rows are up and takes the list's place without a visible change.
 import { registerRootComponent } from 'expo';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { Digest } from './models/digest';
 import { builtFeedSettings } from './services/app_config';
 import { createAudioPlayback } from './platform/audio';
+import { preloadDrawing } from './platform/drawing';
 import { useAppFonts } from './platform/toolkit';
 import { ApiService } from './services/api_service';
 import type { AppServices } from './screens/app_services';
 import { appSession } from './screens/app_session';
-import { SessionContext } from './screens/session_context';
-import { AppStack, linking } from './screens/routes';
+import { bodyStateOf } from './screens/playback_session';
+import { DigestsScreen } from './screens/digests_screen';
+import { HandOver } from './screens/hand_over';
+import { SessionContext, useSession, useSlice } from './screens/session_context';
 import { appFontFaces } from './ui/font_faces';
 import { LoadingSpinner } from './ui/loading_spinner';
-import { colors, navigationTheme } from './ui/theme';
+import { colors } from './ui/theme';
 
 const defaultServices: AppServices = {
   createApi: () => new ApiService(builtFeedSettings()),
   createPlayer: () => createAudioPlayback(),
 };
 
-export function SkyloomApp({ services = defaultServices }: { services?: AppServices }) {
+/** The page stack's module: a split point of the web build, a module run on demand on Android. */
+export type PageStackModule = typeof import('./screens/routes');
+
+const importPageStack = (): Promise<PageStackModule> => import('./screens/routes');
+
+/** The page stack once loaded in this JS runtime, by loader: a root mounted again draws it at once. */
+const loadedPageStacks = new WeakMap<() => Promise<PageStackModule>, PageStackModule>();
+
+export function SkyloomApp({
+  services = defaultServices,
+  loadPageStack = importPageStack,
+}: {
+  services?: AppServices;
+  loadPageStack?: () => Promise<PageStackModule>;
+}) {
   // The session, and with it the feed request, starts with the app while the fonts are still
   // loading: the two wait on the network side by side. It lives for the JS runtime, not for this
   // root: a root mounted again (Android re-creating its activity) takes it as it is.
@@ -42,15 +61,57 @@ export function SkyloomApp({ services = defaultServices }: { services?: AppServi
   return (
     <SafeAreaProvider style={{ backgroundColor: colors.black }}>
       <SessionContext.Provider value={session}>
-        <NavigationContainer
-          theme={navigationTheme}
-          linking={linking}
-          documentTitle={{ enabled: true, formatter: () => 'Skyloom' }}
-        >
-          <AppStack />
-        </NavigationContainer>
+        <Frame loadPageStack={loadPageStack} />
       </SessionContext.Provider>
     </SafeAreaProvider>
+  );
+}
+
+/**
+ * The list alone until the page stack is in, then the stack with the same list at its root. The
+ * stack is asked for once the rows are up, so none of it competes with the list for the network or
+ * the main thread; a tap that opens a page before then asks for it at once, and the page opens
+ * when the stack is in. The failure and empty views need no stack (nothing there opens a page),
+ * and are never swapped under a user's focus on "повторить".
+ */
+function Frame({ loadPageStack }: { loadPageStack: () => Promise<PageStackModule> }) {
+  const [handOver] = useState(() => new HandOver());
+  const [stack, setStack] = useState(() => loadedPageStacks.get(loadPageStack) ?? null);
+  // Taps that asked for a page while the stack was not in: each asks again after a failed load.
+  const [asks, setAsks] = useState(0);
+  const listShown = useSlice(useSession(), (s) => bodyStateOf(s.list) === 'Listed');
+
+  useEffect(() => {
+    if (stack !== null || !(asks > 0 || listShown)) return;
+    let current = true;
+    loadPageStack().then(
+      (loaded) => {
+        loadedPageStacks.set(loadPageStack, loaded);
+        if (current) setStack(loaded);
+      },
+      // A stack that failed to arrive (a dropped connection on the web) is asked for again at
+      // the next tap that opens a page, which then opens that tap's page; the list goes on.
+      () => {
+        if (current) handOver.dropWaiting();
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [stack, asks, listShown, loadPageStack, handOver]);
+
+  const askForPage = useCallback(
+    (digest: Digest) => {
+      handOver.ask(digest);
+      setAsks((n) => n + 1);
+    },
+    [handOver],
+  );
+
+  if (stack !== null) return <stack.PageStack handOver={handOver} />;
+  // The orbit's drawing engine loads in the background once the list is shown, never before it.
+  return (
+    <DigestsScreen onOpenDigest={askForPage} onListShown={preloadDrawing} place={handOver.place} />
   );
 }
 

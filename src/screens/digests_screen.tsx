@@ -1,6 +1,15 @@
 // The home screen: a fixed header over a body that follows the session's list (spinner, failure
 // with retry, empty text, or the digests with pull-to-refresh), and the now-playing bar.
-import { memo, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
+import {
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   type AccessibilityActionEvent,
   type HostInstance,
@@ -14,6 +23,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { formatDate, newsSummary, type Digest } from '../models/digest';
 import { moveFocusTo, RefreshableList } from '../platform/toolkit';
 import { FocusReturn, useFocusReturn } from './focus_return';
+import { ListPlace } from './list_place';
 import { LoadingSpinner } from '../ui/loading_spinner';
 import { NOW_PLAYING_HEIGHT, NowPlayingBar } from './now_playing_bar';
 import { bodyStateOf, type ListSlice, type PlaybackSession } from './playback_session';
@@ -38,6 +48,7 @@ export function DigestsScreen({
   onListShown,
   inFront = true,
   settled = inFront,
+  place: givenPlace,
 }: {
   onOpenDigest: (digest: Digest) => void;
   /** Runs once the first list is on screen: the moment for work that must not delay it. */
@@ -49,14 +60,18 @@ export function DigestsScreen({
   inFront?: boolean;
   /** False while a page's push or pop transition still runs: focus waits for its end. */
   settled?: boolean;
+  /** Where the user is in the list, when a list shown before this one is to be resumed. */
+  place?: ListPlace;
 }) {
+  const [ownPlace] = useState(() => new ListPlace());
+  const place = givenPlace ?? ownPlace;
   const session = useSession();
   const list = useSlice(session, (s) => s.list);
   const listed = bodyStateOf(list) === 'Listed';
   useEffect(() => {
     if (listed) onListShown?.();
   }, [listed, onListShown]);
-  const focus = useFocusReturn(inFront && settled);
+  const focus = useFocusReturn(inFront && settled, place.focus);
   const openDigest = useCallback(
     (digest: Digest, rowKey: string) => {
       focus.rowOpened(rowKey);
@@ -79,7 +94,13 @@ export function DigestsScreen({
         {/* The main landmark: the page's content for a screen reader's landmark list, and the
             web's `<main>`; Android has no landmarks and makes nothing of the role. */}
         <View style={styles.body} role="main">
-          <Body list={list} session={session} onOpenDigest={openDigest} focus={focus} />
+          <Body
+            list={list}
+            session={session}
+            onOpenDigest={openDigest}
+            focus={focus}
+            place={place}
+          />
           {/* While a digest is current the bar stands, whatever the body shows. */}
           <NowPlayingBar session={session} following={inFront} onOpen={onOpenDigest} />
         </View>
@@ -110,9 +131,10 @@ type BodyProps = {
   session: PlaybackSession;
   onOpenDigest: (digest: Digest, rowKey: string) => void;
   focus: FocusReturn;
+  place: ListPlace;
 };
 
-function Body({ list, session, onOpenDigest, focus }: BodyProps) {
+function Body({ list, session, onOpenDigest, focus, place }: BodyProps) {
   // The failure and empty views keep their texts and controls clear of the bar while it stands.
   const barStands = useSlice(session, (s) => s.bar !== null);
   const centre = [styles.centre, barStands && styles.roomForBar];
@@ -141,6 +163,7 @@ function Body({ list, session, onOpenDigest, focus }: BodyProps) {
           session={session}
           onOpenDigest={onOpenDigest}
           focus={focus}
+          place={place}
           barStands={barStands}
         />
       );
@@ -206,9 +229,25 @@ function DigestList({
   session,
   focus,
   onOpenDigest,
+  place,
   barStands,
 }: BodyProps & { barStands: boolean }) {
-  const { keepRowNode } = focus;
+  const { keepRowNode, rowFocused } = focus;
+  const { digests } = list;
+  // Drawn again where a list of the same load was (the page stack's list taking over), it starts
+  // at that list's offset, its rows there drawn in the first frame, and the focus goes back to the
+  // row that held it.
+  const [startOffset] = useState(() => place.offsetFor(digests));
+  // A whole row's index: the list's window takes no fraction.
+  const startIndex =
+    startOffset > 0
+      ? Math.min(Math.floor(startOffset / ROW_HEIGHT), digests.length - 1)
+      : undefined;
+  const [resumed] = useState(() => place.resumes(digests));
+  // Before the first paint, so no frame shows the row without its focus.
+  useLayoutEffect(() => {
+    if (resumed) focus.backToFocusedRow();
+  }, [resumed, focus]);
   const renderItem = useCallback(
     ({ item, index }: { item: Digest; index: number }) => (
       <DigestTile
@@ -218,13 +257,14 @@ function DigestList({
         session={session}
         onOpen={onOpenDigest}
         keepNode={keepRowNode}
+        focusChanged={rowFocused}
       />
     ),
-    [session, onOpenDigest, keepRowNode],
+    [session, onOpenDigest, keepRowNode, rowFocused],
   );
   return (
     <RefreshableList
-      data={list.digests}
+      data={digests}
       indicatorColor={colors.accent}
       indicatorBackground={colors.black}
       renderItem={renderItem}
@@ -234,6 +274,9 @@ function DigestList({
       initialNumToRender={12}
       maxToRenderPerBatch={12}
       windowSize={5}
+      initialScrollIndex={startIndex}
+      initialOffset={startOffset}
+      onScroll={(event) => place.scrolledTo(digests, event.nativeEvent.contentOffset.y)}
       onPullRefresh={session.loadDigests}
       // The last row stays reachable above the now-playing bar, exactly while the bar stands.
       contentContainerStyle={barStands ? styles.roomForBar : undefined}
@@ -257,6 +300,7 @@ interface TileProps {
   session: PlaybackSession;
   onOpen: (digest: Digest, rowKey: string) => void;
   keepNode: (rowKey: string, node: HostInstance | null) => void;
+  focusChanged: (rowKey: string | null) => void;
 }
 
 /** The row's custom action for TalkBack: the round button's toggle, without leaving the row. */
@@ -275,6 +319,7 @@ export const DigestTile = memo(function DigestTile({
   session,
   onOpen,
   keepNode,
+  focusChanged,
 }: TileProps) {
   const button = useSlice(session, (s) => s.rowButton(digest.id));
   const date = formatDate(digest.date);
@@ -292,6 +337,8 @@ export const DigestTile = memo(function DigestTile({
           return () => keepNode(rowKey, null);
         }}
         onPress={() => onOpen(digest, rowKey)}
+        onFocus={() => focusChanged(rowKey)}
+        onBlur={() => focusChanged(null)}
         android_ripple={{ color: '#1F2A30' }}
         style={styles.rowOpen}
         // Named by its two lines as they read, with no label of its own to drift from them.

@@ -1,6 +1,6 @@
 // Where the list puts the focus back, so a keyboard or screen-reader user goes on from where they
 // were: the row whose page closed, and "повторить" after a retry that failed again.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import type { HostInstance } from 'react-native';
 
 import { moveFocusTo } from '../platform/toolkit';
@@ -11,6 +11,7 @@ import { moveFocusTo } from '../platform/toolkit';
  */
 export class FocusReturn {
   private openedRow: string | null = null;
+  private focusedRow: string | null = null;
   private readonly rowNodes = new Map<string, HostInstance>();
   private retried = false;
 
@@ -18,6 +19,16 @@ export class FocusReturn {
     if (node === null) this.rowNodes.delete(rowKey);
     else this.rowNodes.set(rowKey, node);
   };
+
+  /** The row that holds the focus now, so a list made again in its place can give it back. */
+  readonly rowFocused = (rowKey: string | null): void => {
+    this.focusedRow = rowKey;
+  };
+
+  /** Gives the focus back to the row that held it in the list this one replaced. */
+  backToFocusedRow(): void {
+    if (this.focusedRow !== null) moveFocusTo(this.rowNodes.get(this.focusedRow) ?? null);
+  }
 
   rowOpened(rowKey: string): void {
     this.openedRow = rowKey;
@@ -37,8 +48,7 @@ export class FocusReturn {
   }
 }
 
-export function useFocusReturn(inFront: boolean): FocusReturn {
-  const [focus] = useState(() => new FocusReturn());
+export function useFocusReturn(inFront: boolean, focus: FocusReturn): FocusReturn {
   const wasInFront = useRef(inFront);
   useEffect(() => {
     const returned = inFront && !wasInFront.current;

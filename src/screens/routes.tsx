@@ -1,20 +1,27 @@
-// The page stack: the digest list at its root, a digest's page pushed above it. A page's digest
-// stays in memory, keyed by a number in the route, so the navigation state holds only plain values.
-import { useIsFocused } from '@react-navigation/native';
+// The page stack, loaded only once the list is on screen: the digest list at its root, a digest's
+// page pushed above it. React Navigation's native stack comes with it, and nothing of it runs
+// before the list's first frame. A page's digest stays in memory, keyed by a number in the route,
+// so the navigation state holds only plain values.
+import {
+  NavigationContainer,
+  StackActions,
+  useIsFocused,
+  type NavigationContainerRef,
+} from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { createContext, useCallback, useContext, useEffect, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
 
 import type { Digest } from '../models/digest';
-import { DetailPages } from './detail_pages';
 import { DigestDetailScreen } from './digest_detail_screen';
 import { DigestsScreen } from './digests_screen';
+import { HandOver } from './hand_over';
 import { useSession } from './session_context';
 import { useTransitionSettled } from './transition_settled';
 import { preloadDrawing } from '../platform/drawing';
-import { colors } from '../ui/theme';
+import { colors, navigationTheme } from '../ui/theme';
 
 export type Routes = {
   Digests: undefined;
@@ -23,10 +30,10 @@ export type Routes = {
 
 const Stack = createNativeStackNavigator<Routes>();
 
-const PagesContext = createContext<DetailPages>(new DetailPages());
+const HandOverContext = createContext<HandOver>(new HandOver());
 
 function DigestsRoute({ navigation }: NativeStackScreenProps<Routes, 'Digests'>) {
-  const pages = useContext(PagesContext);
+  const { pages, place } = useContext(HandOverContext);
   const showDigestDetail = useCallback(
     (digest: Digest) => navigation.push('DigestDetail', { page: pages.add(digest) }),
     [pages, navigation],
@@ -42,20 +49,21 @@ function DigestsRoute({ navigation }: NativeStackScreenProps<Routes, 'Digests'>)
       onListShown={preloadDrawing}
       inFront={inFront}
       settled={settled}
+      place={place}
     />
   );
 }
 
 function DigestDetailRoute({ navigation, route }: NativeStackScreenProps<Routes, 'DigestDetail'>) {
-  const pages = useContext(PagesContext);
+  const { pages } = useContext(HandOverContext);
   const session = useSession();
   const { page } = route.params;
   const digest = pages.get(page);
   const settled = useTransitionSettled(navigation, false);
   useEffect(() => () => pages.remove(page), [pages, page]);
   useEffect(() => {
-    // A page address with no digest behind it (a reload, or the browser's forward after the page
-    // closed) falls back to the list: the one already below it, never a second list and player.
+    // A page address with no digest behind it (the browser's forward after the page closed)
+    // falls back to the list: the one already below it, never a second list and player.
     if (digest) return;
     if (navigation.canGoBack()) navigation.goBack();
     else navigation.replace('Digests');
@@ -71,22 +79,49 @@ function DigestDetailRoute({ navigation, route }: NativeStackScreenProps<Routes,
   );
 }
 
-export function AppStack() {
-  const [pages] = useState(() => new DetailPages());
-  return (
-    <PagesContext.Provider value={pages}>
-      <Stack.Navigator
-        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.black } }}
-      >
-        <Stack.Screen name="Digests" component={DigestsRoute} />
-        <Stack.Screen name="DigestDetail" component={DigestDetailRoute} />
-      </Stack.Navigator>
-    </PagesContext.Provider>
-  );
-}
+/**
+ * The stack always starts on the list, whatever the address says: at start no page has a digest
+ * behind it (a page's number lives in memory only), so `/digest/N` on the web falls back to the
+ * list, and the list is drawn at once in place of the one shown before the stack was in.
+ */
+const START = { routes: [{ name: 'Digests' as const }] };
 
 /** Browser history for the web, so its back action closes the page as Android's does. */
 export const linking = {
   prefixes: [],
   config: { screens: { Digests: '', DigestDetail: 'digest/:page' } },
 };
+
+export function PageStack({ handOver }: { handOver: HandOver }) {
+  const navigation = useRef<NavigationContainerRef<Routes>>(null);
+  // A page asked for while the stack was loading opens now, with the push's own transition. Not
+  // within the container's first effects, though: the browser history takes the list's entry in
+  // an effect of its own that runs after them, and a push before it would leave the page as the
+  // only entry (the browser's back would then leave the app).
+  const openWaitingPage = useCallback(() => {
+    const page = handOver.takeWaiting();
+    if (page === null) return;
+    void Promise.resolve().then(() =>
+      navigation.current?.dispatch(StackActions.push('DigestDetail', { page })),
+    );
+  }, [handOver]);
+  return (
+    <HandOverContext.Provider value={handOver}>
+      <NavigationContainer
+        ref={navigation}
+        theme={navigationTheme}
+        linking={linking}
+        initialState={START}
+        onReady={openWaitingPage}
+        documentTitle={{ enabled: true, formatter: () => 'Skyloom' }}
+      >
+        <Stack.Navigator
+          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.black } }}
+        >
+          <Stack.Screen name="Digests" component={DigestsRoute} />
+          <Stack.Screen name="DigestDetail" component={DigestDetailRoute} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </HandOverContext.Provider>
+  );
+}

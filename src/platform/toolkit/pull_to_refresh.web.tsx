@@ -18,13 +18,23 @@ export function RefreshableList<T>({
   indicatorColor,
   indicatorBackground,
   onScroll,
+  initialOffset,
   ...listProps
 }: RefreshableListProps<T>) {
   const { refreshing, run } = useRefreshRun(onPullRefresh);
   // On the web a View's ref is its DOM element.
   const container = useRef<HTMLElement | null>(null);
-  const scrollTop = useRef(0);
+  const scrollTop = useRef(initialOffset ?? 0);
   const [pull, setPull] = useState(0);
+  const list = useRef<FlatList<T>>(null);
+  // react-native-web's scroll view takes no starting offset: it is scrolled there before the
+  // browser first paints it. The offset is still handed to the list, which then leaves it alone
+  // rather than scroll to the top of its initial row.
+  useLayoutEffect(() => {
+    if (initialOffset) list.current?.scrollToOffset({ offset: initialOffset, animated: false });
+    // Only where the list starts: later offsets are the user's.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   const runRef = useRef(run);
   useLayoutEffect(() => {
     runRef.current = run;
@@ -111,7 +121,9 @@ export function RefreshableList<T>({
         </View>
       )}
       <FlatList
+        ref={list}
         {...listProps}
+        contentOffset={initialOffset ? { x: 0, y: initialOffset } : undefined}
         onScroll={(event) => {
           scrollTop.current = event.nativeEvent.contentOffset.y;
           onScroll?.(event);

@@ -8,6 +8,8 @@ export type RefreshableListProps<T> = Omit<FlatListProps<T>, 'refreshControl' | 
   /** The refresh indicator's colour and the colour behind it. */
   indicatorColor: string;
   indicatorBackground: string;
+  /** Where the list starts, in layout units from its top: a list drawn again where another was. */
+  initialOffset?: number;
 };
 
 /** Tracks one running refresh: a second pull while the indicator shows starts nothing. */
