@@ -10,7 +10,7 @@ test.use({ viewport: { width: 360, height: 640 }, hasTouch: true });
 // A number of 1,500 digits in the feed: the failure text quotes it whole, some 860 units tall here.
 const DIGITS = '9'.repeat(1500);
 const LONG_FEED = `[{"id":"a","code":"A","title":"t","date":"2024-05-07","duration":${DIGITS},"filename":"a.mp3","news":[]}]`;
-const LONG_TEXT = `Exception: дайджест 1: ключ "duration" вне допустимого диапазона: ${DIGITS}`;
+const LONG_TEXT = `Exception: дайджест 1: ключ "duration" вне допустимого диапазона 64-битного целого: ${DIGITS}`;
 
 /** The failure text as the page shows it, the bottom of the header, and whether the view scrolls. */
 async function layoutOf(page: Page, text: string) {

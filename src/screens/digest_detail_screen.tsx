@@ -25,6 +25,7 @@ import { createFrameClock, moveFocusTo, useEscapeKey, type FrameClock } from '..
 import { PainterCanvas } from '../platform/drawing';
 import { AppText } from '../ui/app_text';
 import { FailureBoundary } from '../ui/failure_boundary';
+import { SCREEN_HEADING } from '../ui/heading';
 import { Chevron } from '../ui/icons';
 import { useReducedMotion } from '../ui/reduced_motion';
 import { RoundButton } from '../ui/round_button';
@@ -157,7 +158,7 @@ function DigestDetailPage({
             session.togglePlay(digest).catch(() => undefined);
           }}
         />
-        <AppText weight="semiBold" style={styles.heading} accessibilityRole="header">
+        <AppText weight="semiBold" style={styles.heading} {...SCREEN_HEADING}>
           {formatDate(digest.date)}
         </AppText>
         <AppText style={styles.summary}>{newsSummary(digest)}</AppText>

@@ -30,6 +30,7 @@ import { bodyStateOf, type ListSlice, type PlaybackSession } from './playback_se
 import { useSession, useSlice } from './session_context';
 import { AppText } from '../ui/app_text';
 import { BusyArcContext } from '../ui/busy_arc';
+import { SCREEN_HEADING } from '../ui/heading';
 import { Chevron } from '../ui/icons';
 import { RoundButton, roundButtonName } from '../ui/round_button';
 import { KEEPS_SPACES } from '../ui/one_line';
@@ -116,7 +117,7 @@ const Header = memo(function Header() {
         <AppText style={styles.logoGlyph}>✈</AppText>
       </View>
       <View>
-        <AppText weight="bold" style={styles.appName} accessibilityRole="header">
+        <AppText weight="bold" style={styles.appName} {...SCREEN_HEADING}>
           Skyloom
         </AppText>
         <AppText style={styles.subtitle}>дайджест авиановостей</AppText>
