@@ -311,6 +311,9 @@ export async function countStartFactories(
     constants.manifest = JSON.stringify(options.manifest);
     expoNative.set('ExponentConstants', constants);
   }
+  // Skia's native module installs its JSI API when the app's binary loads, before any JS runs;
+  // the list's background preload of the plane's font reaches for it once the rows are up.
+  global.SkiaApi = nativeStandIn();
   global.expo = {
     ...runtimeClasses,
     modules: new Proxy(

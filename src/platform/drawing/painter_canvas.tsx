@@ -30,14 +30,8 @@ export function PainterCanvas<P extends Painter<P>>(props: PainterCanvasProps<P>
 
 /** Starts loading the glyph font, so that the first orbit has it; a failed load is tried again. */
 export function preloadDrawing(): void {
-  try {
-    // Required here for the reason drawingView() gives.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const loaded = require('./android_glyph_font') as typeof import('./android_glyph_font');
-    loaded.androidGlyphFont.start();
-  } catch {
-    // A preload runs from the list's effects: a drawing engine that cannot load must not take the
-    // list down with it. The plane keeps the system font, and an orbit that cannot draw stays
-    // empty inside its own failure boundary.
-  }
+  // Required here for the reason drawingView() gives.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const loaded = require('./android_glyph_font') as typeof import('./android_glyph_font');
+  loaded.androidGlyphFont.start();
 }
