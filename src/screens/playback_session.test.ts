@@ -670,3 +670,104 @@ describe('the marks follow the player, on the fake player and on the shared play
     });
   });
 });
+
+describe('the session before, at and after its life', () => {
+  it('before its start nothing is current, waiting or playing, and the start itself notifies no one', async () => {
+    const http = scriptedHttp();
+    http.answer(200, feedOf('a'));
+    const player = new FakeAudioPlayback();
+    const session = new PlaybackSession(new ApiService(settings, http.get), player);
+    expect(session.marks).toEqual({ currentId: null, isPaused: false, waiting: false });
+    expect(session.playerPlays).toBe(false);
+    expect(session.pageButton('a').shows).toBe('play');
+    const notified = jest.fn();
+    session.subscribe(notified);
+    // The player's first report (idle, not playing) is what the session already holds.
+    session.start();
+    expect(notified).not.toHaveBeenCalled();
+    await flush();
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, boolean, number]>([
+    ['a second start', false, 1],
+    ['a start after dispose', true, 0],
+  ])(
+    '%s sends no more feed requests and listens to the player no more',
+    async (_name, disposed, heard) => {
+      const requests = jest.fn();
+      const http = scriptedHttp();
+      http.answer(200, feedOf('a'));
+      const player = new FakeAudioPlayback();
+      const get: HttpGet = (...args) => (requests(), http.get(...args));
+      const session = new PlaybackSession(new ApiService(settings, get), player);
+      if (disposed) session.dispose();
+      else session.start();
+      session.start();
+      await flush();
+      expect(requests).toHaveBeenCalledTimes(heard);
+      expect(player.stateEvents.listenerCount).toBe(heard);
+      expect(player.positionEvents.listenerCount).toBe(heard);
+    },
+  );
+
+  it('dispose before start, or twice, releases the player once', async () => {
+    const player = new FakeAudioPlayback();
+    const session = new PlaybackSession(new ApiService(settings, scriptedHttp().get), player);
+    session.dispose();
+    session.dispose();
+    expect(player.callCount('release')).toBe(1);
+  });
+});
+
+describe('what a change gives each reader', () => {
+  it.each<[string, PlaybackState, boolean]>([
+    ['loading', { playing: false, phase: 'loading' }, false],
+    ['ready', { playing: false, phase: 'ready' }, true],
+    ['buffering', { playing: true, phase: 'buffering' }, true],
+    ['completed', { playing: false, phase: 'completed' }, false],
+    ['idle', { playing: false, phase: 'idle' }, false],
+  ])('a page can seek while the player is %s: %s', async (_name, state, seeks) => {
+    const { session, player, digest } = await listed(['a', 'b']);
+    const opening = session.togglePlay(digest(0));
+    player.resolveOpen();
+    await opening;
+    player.emitState(state);
+    expect(session.canSeek(digest(0))).toBe(seeks);
+    expect(session.canSeek(digest(1))).toBe(false);
+  });
+
+  it('a new phase alone notifies the readers, a report that changes nothing they read does not', async () => {
+    const { session, player } = await listed(['a']);
+    const notified = jest.fn();
+    session.subscribe(notified);
+    // Nothing is current and nothing plays: only the phase (and so canSeek) changes.
+    player.emitState({ playing: false, phase: 'ready' });
+    expect(notified).toHaveBeenCalledTimes(1);
+    player.emitState({ playing: false, phase: 'completed' });
+    expect(notified).toHaveBeenCalledTimes(2);
+    // At the end a playing flag shows nothing: no reader has anything new.
+    player.emitState({ playing: true, phase: 'completed' });
+    expect(notified).toHaveBeenCalledTimes(2);
+    expect(session.marks).toEqual({ currentId: null, isPaused: false, waiting: false });
+  });
+
+  it('a change of the marks keeps the list object, a change of the list keeps the marks and the bar', async () => {
+    const { session, player, digest, http } = await listed(['a']);
+    const opening = session.togglePlay(digest(0));
+    player.resolveOpen();
+    await opening;
+    const { list, marks, bar } = session;
+    expect(bar).not.toBeNull();
+    await session.togglePlay(digest(0));
+    expect(session.list).toBe(list);
+    expect(session.marks).not.toBe(marks);
+    const pausedMarks = session.marks;
+    const pausedBar = session.bar;
+    http.fail(new Error('offline'));
+    await session.loadDigests();
+    expect(session.list).not.toBe(list);
+    expect(session.marks).toBe(pausedMarks);
+    expect(session.bar).toBe(pausedBar);
+  });
+});
