@@ -242,6 +242,73 @@ describe('togglePlay', () => {
     expect(player.callCount('startPlayback')).toBe(1);
   });
 
+  it('an open that loaded before a later switch asks for no start while the later open runs', async () => {
+    const { session, player, digest } = await listed(['a', 'b']);
+    session.toggleFromRow(digest(0));
+    player.resolveOpen();
+    session.toggleFromRow(digest(1));
+    session.toggleFromRow(digest(0));
+    await flush();
+    expect(player.callCount('startPlayback')).toBe(0);
+    player.resolveOpen();
+    await flush();
+    expect(player.callCount('startPlayback')).toBe(1);
+    expect(session.marks).toMatchObject({ currentId: 'a', isPaused: false });
+  });
+
+  it.each<[string, (p: FakeAudioPlayback) => void]>([
+    ['ends', (p) => p.complete()],
+    ['stops with an error', (p) => p.emitState({ playing: false, phase: 'idle' })],
+  ])(
+    'a digest whose audio %s between its load and its start is not started',
+    async (_name, stop) => {
+      const { session, player, digest } = await listed(['a']);
+      const opening = session.togglePlay(digest(0));
+      player.resolveOpen();
+      stop(player);
+      await opening;
+      expect(player.callCount('startPlayback')).toBe(0);
+      expect(session.marks.currentId).toBeNull();
+      expect(session.bar).toBeNull();
+    },
+  );
+
+  it('a pause tapped while the audio opens follows a play the platform makes before the start', async () => {
+    const { session, player, digest } = await listed(['a']);
+    const opening = session.togglePlay(digest(0));
+    await session.togglePlay(digest(0));
+    expect(session.marks.isPaused).toBe(true);
+    player.resolveOpen();
+    player.emitState({ playing: true, phase: 'ready' });
+    await opening;
+    expect(player.callCount('startPlayback')).toBe(0);
+    expect(session.marks).toMatchObject({ currentId: 'a', isPaused: false });
+    expect(session.rowButton('a').shows).toBe('pause');
+  });
+
+  it('a pause tapped while the audio opens stands after the load and notifies nothing more', async () => {
+    const { session, player, digest } = await listed(['a']);
+    const opening = session.togglePlay(digest(0));
+    await session.togglePlay(digest(0));
+    player.resolveOpen();
+    const notified = jest.fn();
+    session.subscribe(notified);
+    await opening;
+    expect(notified).not.toHaveBeenCalled();
+    expect(session.marks).toMatchObject({ currentId: 'a', isPaused: true });
+  });
+
+  it('an open that fails after the player went idle notifies its readers once', async () => {
+    const { session, player, digest } = await listed(['a']);
+    const opening = session.togglePlay(digest(0));
+    const notified = jest.fn();
+    session.subscribe(notified);
+    player.rejectOpen();
+    await opening.catch(() => undefined);
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(session.marks.currentId).toBeNull();
+  });
+
   it('completion clears the current mark but not the pause flag', async () => {
     const { session, player, digest } = await listed(['a']);
     const opening = session.togglePlay(digest(0));
@@ -361,6 +428,9 @@ describe('taps while audio opens, on the fake player and on the shared player co
       ['a switch during the open', 'A B', playing('b')],
       // The first open fails late, once the third tap has chosen A again: its mark stays.
       ['A, B, A within one tick', 'A B A', playing('a')],
+      // The first open has loaded but its start has not run when the next taps land.
+      ['a switch between a load and its start', 'A load B', playing('b')],
+      ['A loaded, then B, then A again', 'A load B A', playing('a')],
       ['A, B, A a tick apart', 'A tick B tick A', playing('a')],
       // A's open gets a start (pause, then resume); that start must not carry over to B, which
       // was paused while it opened.
