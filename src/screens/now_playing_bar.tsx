@@ -2,12 +2,13 @@
 // time and total, a thin progress line along its top edge and its own round button. It stands
 // while a digest is current, whatever the body shows, and reads the session's bar slice; a
 // position re-renders the bar's content and nothing else of the list.
-import { memo, useEffect, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { formatDate, type Digest } from '../models/digest';
 import { AppText } from '../ui/app_text';
 import { RoundButton } from '../ui/round_button';
+import { SlideIn } from '../ui/slide_in';
 import { KEEPS_SPACES } from '../ui/one_line';
 import { colors } from '../ui/theme';
 import type { BarSlice, PlaybackSession } from './playback_session';
@@ -28,33 +29,18 @@ export interface NowPlayingBarProps {
 export function NowPlayingBar({ session, following, onOpen }: NowPlayingBarProps) {
   const bar = useSlice(session, (s) => s.bar);
   // What the bar showed last stays on it while it slides away, then the bar goes altogether.
-  const [shown, setShown] = useState<BarSlice | null>(bar);
-  const [offset] = useState(() => new Animated.Value(bar === null ? NOW_PLAYING_HEIGHT : 0));
-  const present = bar !== null;
-  if (bar !== null && bar !== shown) setShown(bar);
-  useEffect(() => {
-    const slide = Animated.timing(offset, {
-      toValue: present ? 0 : NOW_PLAYING_HEIGHT,
-      duration: SLIDE_MS,
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    slide.start(({ finished }) => {
-      // A slide cut short by a new current digest is not finished: the bar stays.
-      if (finished && !present) setShown(null);
-    });
-    return () => slide.stop();
-  }, [present, offset]);
-  if (shown === null) return null;
   return (
-    <Animated.View style={[styles.bar, { transform: [{ translateY: offset }] }]}>
-      <BarContent
-        slice={shown}
-        current={present}
-        session={session}
-        following={following}
-        onOpen={onOpen}
-      />
-    </Animated.View>
+    <SlideIn item={bar} distance={NOW_PLAYING_HEIGHT} durationMs={SLIDE_MS} style={styles.bar}>
+      {(shown, current) => (
+        <BarContent
+          slice={shown}
+          current={current}
+          session={session}
+          following={following}
+          onOpen={onOpen}
+        />
+      )}
+    </SlideIn>
   );
 }
 
