@@ -29,8 +29,14 @@ export function SlidingView({
 }: SlidingViewProps) {
   const [offset] = useState(() => new Animated.Value(startsInPlace ? 0 : distance));
   useEffect(() => {
+    const toValue = inPlace ? 0 : distance;
+    if (durationMs === 0) {
+      offset.setValue(toValue);
+      if (!inPlace) onSlidAway();
+      return;
+    }
     const slide = Animated.timing(offset, {
-      toValue: inPlace ? 0 : distance,
+      toValue,
       duration: durationMs,
       useNativeDriver: true,
     });
