@@ -1,6 +1,6 @@
-// Four projects: app code under the native preset, real Skia drawing under the web preset with
-// CanvasKit in Node, Android-only code against fakes built from the native sources of its
-// libraries, and the demo site in plain Node.
+// Five projects: app code under the native preset, real Skia drawing under the web preset with
+// CanvasKit in Node, web-only views on react-native-web in a jsdom page, Android-only code against
+// fakes built from the native sources of its libraries, and the demo site in plain Node.
 module.exports = {
   passWithNoTests: false,
   testTimeout: 30000,
@@ -9,7 +9,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: ['/node_modules/', '\\.(skia|android)\\.test\\.tsx?$'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.(skia|dom|android)\\.test\\.tsx?$'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
     },
     {
@@ -26,6 +26,14 @@ module.exports = {
         '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@shopify/react-native-skia))',
         '/node_modules/@react-native/babel-preset/',
       ],
+    },
+    {
+      displayName: 'dom',
+      preset: 'jest-expo/web',
+      testMatch: ['<rootDir>/src/**/*.dom.test.ts?(x)'],
+      setupFiles: ['<rootDir>/src/testing/media_queries_dom.ts'],
+      // As for Skia: react-native-web's alias ahead of the preset's react-native entries.
+      moduleNameMapper: { '^react-native$': require.resolve('react-native-web') },
     },
     {
       displayName: 'android',
