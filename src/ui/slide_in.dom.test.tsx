@@ -1,7 +1,6 @@
 // SlideIn in a browser page: react-native-web's views in jsdom, where the test plays the browser's
 // part of the CSS transition and sends its transition events.
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { mediaQuery } from '../testing/media_queries_dom';
@@ -12,6 +11,14 @@ const SLIDE_MS = 180;
 const LESS_MOTION = '(prefers-reduced-motion: reduce)';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+// react-dom's own root, as react-native-web's render makes one; the project has no react-dom types.
+interface Root {
+  render(node: ReactNode): void;
+  unmount(): void;
+}
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { createRoot } = require('react-dom/client') as { createRoot: (container: Element) => Root };
 
 let root: Root;
 let page: HTMLElement;

@@ -20,14 +20,10 @@ function rig(first: string | null) {
   const slides: NativeSlide[] = [];
   jest
     .spyOn(NativeModules.NativeAnimatedModule, 'startAnimatingNode')
-    .mockImplementation(
-      (_id: number, _node: number, config: { toValue: number }, end: NativeEnd) => {
-        slides.push({
-          toValue: config.toValue,
-          end: () => act(async () => end({ finished: true })),
-        });
-      },
-    );
+    .mockImplementation((...args: unknown[]) => {
+      const [, , config, end] = args as [number, number, { toValue: number }, NativeEnd];
+      slides.push({ toValue: config.toValue, end: () => act(async () => end({ finished: true })) });
+    });
   const tree = (item: string | null) => (
     <SlideIn item={item} distance={HEIGHT} durationMs={SLIDE_MS}>
       {(shown, current) => <Text>{`${shown}${current ? '' : ' (gone)'}`}</Text>}
