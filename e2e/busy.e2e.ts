@@ -203,6 +203,65 @@ test('the now-playing bar appears, follows the position, opens the page and goes
   expect((await audioSnapshot(page)).ended).toBe(1);
 });
 
+/**
+ * Records each transition of the transform of the element that slides the now-playing bar, as
+ * the browser reports it: the event's type and the element's transform at that moment.
+ */
+async function recordBarSlides(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __barSlides: string[] }).__barSlides = seen;
+    for (const type of ['transitionrun', 'transitionend']) {
+      document.addEventListener(
+        type,
+        (event) => {
+          const target = event.target as HTMLElement;
+          const slidesBar = target.firstElementChild?.matches('[role="group"][aria-label]');
+          if ((event as TransitionEvent).propertyName === 'transform' && slidesBar) {
+            seen.push(`${type} ${getComputedStyle(target).transform}`);
+          }
+        },
+        true,
+      );
+    }
+  });
+}
+
+const barSlides = (page: Page) =>
+  page.evaluate(() => [...(window as unknown as { __barSlides: string[] }).__barSlides]);
+
+const IN_PLACE = 'matrix(1, 0, 0, 1, 0, 0)';
+const BELOW = 'matrix(1, 0, 0, 1, 0, 60)';
+
+for (const lessMotion of [false, true]) {
+  test(`the now-playing bar ${lessMotion ? 'comes and goes without a slide where less motion is asked for' : 'slides up into its place and down out of it, then goes'}`, async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: lessMotion ? 'reduce' : 'no-preference' });
+    await openList(page);
+    await recordBarSlides(page);
+    await roundButton(page, SHORT).click();
+    await expect(nowPlaying(page)).toBeVisible();
+    if (!lessMotion) {
+      await expect
+        .poll(() => barSlides(page))
+        .toEqual([`transitionrun ${BELOW}`, `transitionend ${IN_PLACE}`]);
+    }
+    await audioEnded(page);
+    await expect(nowPlaying(page)).toHaveCount(0);
+    expect(await barSlides(page)).toEqual(
+      lessMotion
+        ? []
+        : [
+            `transitionrun ${BELOW}`,
+            `transitionend ${IN_PLACE}`,
+            `transitionrun ${IN_PLACE}`,
+            `transitionend ${BELOW}`,
+          ],
+    );
+  });
+}
+
 const SEED = Number(process.env.SKYLOOM_BUSY_SEED ?? 20241114);
 const STEPS = 30;
 
