@@ -532,18 +532,46 @@ async function busyRun(browser: Browser, site: DemoSite): Promise<BusyFigures> {
 const WARM_OPENINGS = 20;
 const MEASURED_OPENINGS = 40;
 
-/** Opens the first digest's page from the list and closes it again, waiting for each. */
-async function openAndClosePage(page: Page): Promise<void> {
-  const row = page.getByRole('button', { name: /новостей/ }).first();
-  const box = await row.boundingBox();
-  if (!box) throw new Error('the first row is not on screen');
-  await row.click({ position: { x: box.width / 2, y: box.height / 2 } });
-  const close = page.getByRole('button', { name: 'Закрыть' }).filter({ visible: true });
-  await close.first().waitFor({ state: 'visible' });
-  await close.first().click();
-  await close.first().waitFor({ state: 'hidden' });
-  // The list is the screen again once the page's exit has settled.
-  await row.waitFor({ state: 'visible' });
+/**
+ * Installs in the page a driver of page openings: `__openPages(n)` opens the first digest's page
+ * from the list and closes it again, n times, each step waited for (the page's "Закрыть" shown,
+ * then gone and the row back). It runs in the page itself, so that the heap, which is the page's
+ * whole V8 isolate, holds no code of the test's own that grows as it gets hot: Playwright's
+ * locators run its injected script in that isolate, and every `evaluate` compiles a new function.
+ */
+function installPageOpener(): void {
+  const shown = (el: Element) => {
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && el.checkVisibility();
+  };
+  const button = (test: (el: Element) => boolean) =>
+    [...document.querySelectorAll('[role="button"]')].find((el) => test(el) && shown(el)) as
+      HTMLElement | undefined;
+  const row = () => button((el) => (el.textContent ?? '').includes('новостей'));
+  const close = () => button((el) => el.getAttribute('aria-label') === 'Закрыть');
+  // Checked at every display frame, as a user would see it.
+  const until = (test: () => boolean) =>
+    new Promise<void>((resolve) => {
+      const check = () => (test() ? resolve() : requestAnimationFrame(check));
+      check();
+    });
+  (window as unknown as { __openPages: (n: number) => Promise<void> }).__openPages = async (n) => {
+    for (let i = 0; i < n; i++) {
+      const first = row();
+      if (first === undefined) throw new Error('the first row is not on screen');
+      first.click();
+      await until(() => close() !== undefined);
+      close()!.click();
+      await until(() => close() === undefined && row() !== undefined);
+    }
+  };
+}
+
+async function openAndClosePages(page: Page, count: number): Promise<void> {
+  await page.evaluate(
+    (n) => (window as unknown as { __openPages: (n: number) => Promise<void> }).__openPages(n),
+    count,
+  );
 }
 
 /** Node types of a V8 heap snapshot that are the page's data rather than the engine's own. */
@@ -627,16 +655,15 @@ async function heapPerOpening(browser: Browser, site: DemoSite): Promise<HeapFig
       }
       return dataBytes(JSON.parse(chunks.join('')) as Parameters<typeof dataBytes>[0]);
     };
-    for (let i = 0; i < WARM_OPENINGS; i++) await openAndClosePage(page);
+    await page.evaluate(installPageOpener);
+    await openAndClosePages(page, WARM_OPENINGS);
     const dataBefore = await snapshotData();
     const xs: number[] = [0];
     const usedSamples: number[] = [await usedAfterGc()];
-    for (let i = 1; i <= MEASURED_OPENINGS; i++) {
-      await openAndClosePage(page);
-      if (i % 10 === 0) {
-        xs.push(i);
-        usedSamples.push(await usedAfterGc());
-      }
+    for (let i = 10; i <= MEASURED_OPENINGS; i += 10) {
+      await openAndClosePages(page, 10);
+      xs.push(i);
+      usedSamples.push(await usedAfterGc());
     }
     const dataAfter = await snapshotData();
     return {

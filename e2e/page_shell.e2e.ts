@@ -10,6 +10,7 @@ import {
   expect,
   expectRows,
   FEED_PATH,
+  openDetail,
   openList,
   orbitButton,
   rowName,
@@ -148,4 +149,33 @@ test.describe('on a touch screen', () => {
     expect(await where(page)).toEqual(onPage);
     await expect(page.getByRole('button', { name: 'Закрыть' })).toBeVisible();
   });
+});
+
+test('opening and closing pages asks the network for nothing, not even the tab’s icon', async ({
+  page,
+}) => {
+  await openList(page);
+  // Chromium's own requests for a page's icon reach no request event of the page, but they do
+  // reach its resource timing.
+  const since = await page.evaluate(() => performance.now());
+  for (const digest of DEMO_DIGESTS.slice(0, 3)) {
+    await openDetail(page, rowOf(page, digest));
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(rowOf(page, digest)).toBeVisible();
+  }
+  // An address change makes Chromium look at the icon again; a request for it would come now.
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 500))),
+  );
+  const asked = await page.evaluate(
+    (after) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime >= after)
+        .map((e) => new URL(e.name).pathname),
+    since,
+  );
+  expect(asked).toEqual([]);
+  await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', /^data:image\/svg\+xml,/);
 });

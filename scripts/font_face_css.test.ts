@@ -15,7 +15,9 @@ describe('the committed font parts', () => {
     '%s: parts on disk, with disjoint ranges that hold the list’s characters',
     (weight) => {
       const own = parts.filter((part) => part.weight === weight);
-      expect(own.map((part) => part.range)).toEqual(expect.arrayContaining(['latin', 'cyrillic']));
+      expect(own.map((part) => part.range)).toEqual(
+        expect.arrayContaining(['latin', 'cyrillic', 'figures']),
+      );
       const all = own.flatMap((part) => spans(part.unicodeRange)).sort((a, b) => a[0] - b[0]);
       all.slice(1).forEach((span, i) => expect(span[0]).toBeGreaterThan(all[i]![1]));
       for (const part of own) expect(existsSync(path.join(WEB_FONTS, part.file))).toBe(true);
@@ -45,22 +47,26 @@ describe('fontFaceRules', () => {
     }
   });
 
-  /** What the list's first screen sets in each face: header, rows, an empty list, a failure. */
+  /**
+   * What the list's first screen sets in each face: header, rows, an empty list, a failure's
+   * Russian (its Latin "Exception" comes in the background, drawn in the fallback until then).
+   */
   const FIRST_SCREEN = {
     [fontFaces.bold.file]: 'Skyloom',
     [fontFaces.regular.file]:
-      'дайджест авиановостей 12 новостей · 5:00 нет дайджестов повторить Exception: Ошибка ё',
+      'дайджест авиановостей 12 новостей · 5:00 нет дайджестов повторить Ошибка ё 1 новость…',
     [fontFaces.medium.file]: '7 ноября 2024 31 мая 2025',
   };
   const preloaded = preloads.map((link) => /JetBrainsMono_([^.]+\.[^.]+)\.woff2/.exec(link)![1]);
 
   it('preloads the parts the first screen’s text needs and no others, as CORS requests', () => {
-    // Neither the detail page's heading face nor the Cyrillic of the app's name, which is Latin.
+    // Neither the detail page's heading face, nor the Cyrillic of the app's name, which is Latin,
+    // nor the Latin letters of the faces whose first-screen texts are Russian and figures.
     expect(preloaded.sort()).toEqual([
       '400Regular.cyrillic',
-      '400Regular.latin',
+      '400Regular.figures',
       '500Medium.cyrillic',
-      '500Medium.latin',
+      '500Medium.figures',
       '700Bold.latin',
     ]);
     for (const [weight, text] of Object.entries(FIRST_SCREEN)) {

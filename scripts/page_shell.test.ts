@@ -5,13 +5,13 @@
 import { colors } from '../src/ui/theme.ts';
 import { feedSettingsFor } from '../src/services/feed_settings.ts';
 import { withEarlyFeed } from './early_feed_script.ts';
-import { PAGE_DESCRIPTION, SHELL_COLORS, withPageShell } from './page_shell.ts';
+import { iconLink, iconSvg, PAGE_DESCRIPTION, SHELL_COLORS, withPageShell } from './page_shell.ts';
 
 const BUNDLE = '/_expo/static/js/web/index-0123.js';
 /** The head and body `expo export` writes, with the fonts step's preloads added. */
 const EXPORTED =
   '<!doctype html><html lang="ru"><head><meta charset="utf-8" /><title>Skyloom</title>' +
-  '<style id="expo-reset">html,body{height:100%}</style>' +
+  '<style id="expo-reset">html,body{height:100%}</style><link rel="icon" href="/favicon.ico"/>' +
   '<link rel="preload" href="/fonts/a.woff2" as="font" type="font/woff2" crossorigin>' +
   '<style id="app-fonts">@font-face{}</style></head>' +
   `<body><div id="root"></div><script src="${BUNDLE}" defer></script></body></html>`;
@@ -49,6 +49,20 @@ describe('the page shell', () => {
     expect(PAGE_DESCRIPTION).toMatch(/^Skyloom — [а-яё ]+авиановостей/);
   });
 
+  it.each([
+    ['in place of the exported one', EXPORTED],
+    ['where the export wrote none', EXPORTED.replace('<link rel="icon" href="/favicon.ico"/>', '')],
+  ])('writes the tab’s icon into the page, %s', (_, html) => {
+    const built = withPageShell(html);
+    const icons = built.match(/<link rel="icon"[^>]*>/g);
+    expect(icons).toEqual([iconLink()]);
+    // The data URL holds the picture itself, readable once its escapes are undone.
+    const url = /href="data:image\/svg\+xml,([^"]*)"/.exec(icons![0]!)![1]!;
+    expect(decodeURIComponent(url)).toBe(iconSvg());
+    expect(iconSvg()).toContain(`fill='${colors.accent}'`);
+    expect(url).not.toMatch(/[#<>"]/);
+  });
+
   it('shows the list’s spinner in the app’s root until the app draws', () => {
     expect(BUILT).toContain(
       '<div id="root"><div id="start-spinner" role="progressbar" aria-label="Загрузка" ' +
@@ -64,6 +78,11 @@ describe('the page shell', () => {
       'with two bundles',
       EXPORTED.replace('</body>', `<script src="/b.js" defer></script></body>`),
       'found 2',
+    ],
+    [
+      'with two icons',
+      EXPORTED.replace('</head>', '<link rel="icon" href="/b.png"></head>'),
+      'at most one icon',
     ],
     [
       'without an empty root',

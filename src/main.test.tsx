@@ -12,6 +12,7 @@ import { FakeAudioPlayback } from './platform/audio/fake_audio_playback';
 import { ApiService } from './services/api_service';
 import { feedSettingsFor } from './services/feed_settings';
 import { pressAtCentre } from './testing/press_at_centre';
+import { appFontFaces } from './ui/font_faces';
 
 jest.mock('./platform/drawing/painter_canvas', () => ({
   PainterCanvas: () => null,
@@ -21,6 +22,8 @@ jest.mock('./platform/drawing/painter_canvas', () => ({
 // The app's fonts, arriving when the test says so.
 const mockFonts = {
   ready: true,
+  /** The faces asked for in the background, call by call. */
+  later: [] as unknown[],
   listeners: new Set<() => void>(),
   arrive() {
     this.ready = true;
@@ -33,11 +36,15 @@ jest.mock('./platform/toolkit/app_fonts', () => {
     mockFonts.listeners.add(listener);
     return () => mockFonts.listeners.delete(listener);
   };
-  return { useAppFonts: () => useSyncExternalStore(subscribe, () => mockFonts.ready) };
+  return {
+    useAppFonts: () => useSyncExternalStore(subscribe, () => mockFonts.ready),
+    loadLaterFaces: (faces: unknown) => mockFonts.later.push(faces),
+  };
 });
 
 beforeEach(() => {
   mockFonts.ready = true;
+  mockFonts.later = [];
 });
 
 const FEED = JSON.stringify([
@@ -131,6 +138,8 @@ describe('SkyloomApp', () => {
     await act(async () => mockFonts.arrive());
     expect(await screen.findByText('7 мая 2024')).toBeOnTheScreen();
     expect(requests).toHaveLength(1);
+    // The faces no first screen shows are asked for once the list is shown, and only then.
+    expect(mockFonts.later).toEqual([appFontFaces]);
   });
 
   it('opens a page above the list with the one player, and the page toggles the list marks', async () => {
@@ -280,9 +289,11 @@ describe('SkyloomApp', () => {
       expect(await screen.findByText('Exception: Ошибка загрузки: 503')).toBeOnTheScreen();
       await act(async () => undefined);
       expect(stack.asked).toEqual([]);
+      expect(mockFonts.later).toEqual([]);
       await fireEvent.press(screen.getByRole('button', { name: 'повторить' }));
       expect(await screen.findByText('7 мая 2024')).toBeOnTheScreen();
       expect(stack.asked).toEqual([1]);
+      expect(mockFonts.later).toEqual([appFontFaces]);
     });
 
     it('a stack that fails to arrive leaves the list working, and the next tap that opens a page asks again and opens its own page', async () => {

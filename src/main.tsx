@@ -10,7 +10,7 @@ import type { Digest } from './models/digest';
 import { builtFeedSettings } from './services/app_config';
 import { createAudioPlayback } from './platform/audio';
 import { preloadDrawing } from './platform/drawing';
-import { useAppFonts } from './platform/toolkit';
+import { loadLaterFaces, useAppFonts } from './platform/toolkit';
 import { ApiService } from './services/api_service';
 import type { AppServices } from './screens/app_services';
 import { appSession } from './screens/app_session';
@@ -109,10 +109,18 @@ function Frame({ loadPageStack }: { loadPageStack: () => Promise<PageStackModule
   );
 
   if (stack !== null) return <stack.PageStack handOver={handOver} />;
-  // The orbit's drawing engine loads in the background once the list is shown, never before it.
   return (
-    <DigestsScreen onOpenDigest={askForPage} onListShown={preloadDrawing} place={handOver.place} />
+    <DigestsScreen onOpenDigest={askForPage} onListShown={loadForLater} place={handOver.place} />
   );
+}
+
+/**
+ * What the first screen does not need loads in the background once the list is shown, never
+ * before it: the orbit's drawing engine and the text faces only later screens show.
+ */
+function loadForLater(): void {
+  preloadDrawing();
+  loadLaterFaces(appFontFaces);
 }
 
 const styles = StyleSheet.create({

@@ -23,8 +23,14 @@ SOURCES = os.path.join(HERE, '..', '..', 'node_modules', '@expo-google-fonts', '
 TARGET = os.path.join(HERE, 'web')
 WEIGHTS = ['400Regular', '500Medium', '600SemiBold', '700Bold']
 
-# The font services' usual split, first match wins; 'rest' takes every character left over.
+# The font services' usual split, first match wins; 'rest' takes every character left over. Ahead
+# of it, the figures: the spaces, digits, colon, middle dot and ellipsis of the list's dates and
+# summaries ("20 декабря 2026", "8 новостей · 12:34", a cut line's "…"). With them in a small part
+# of their own, the list's first screen needs only that part and the Cyrillic one of its faces, not
+# the Latin part with its letters and the punctuation of the code ligatures.
 RANGES = [
+    ('figures', [(0x0020, 0x0020), (0x0030, 0x003A), (0x00A0, 0x00A0), (0x00B7, 0x00B7),
+                 (0x2026, 0x2026)]),
     ('cyrillic', [(0x0301, 0x0301), (0x0400, 0x045F), (0x0490, 0x0491), (0x04B0, 0x04B1),
                   (0x2116, 0x2116)]),
     ('latin', [(0x0000, 0x00FF), (0x0131, 0x0131), (0x0152, 0x0153), (0x02BB, 0x02BC),

@@ -4,10 +4,11 @@
 import type { AppFontFace } from '../platform/toolkit';
 
 export const fontFaces = {
-  // The subtitle, the rows' summaries, the failure and its "повторить": Cyrillic, digits, "·".
-  regular: { family: 'JetBrainsMono', file: '400Regular', firstText: 'Aа' },
+  // The subtitle and the rows' summaries: Cyrillic and the figures part (digits, ":", "·"). The
+  // failure's Latin ("Exception: …") is not waited for; it comes in the background.
+  regular: { family: 'JetBrainsMono', file: '400Regular', firstText: 'а0' },
   // The rows' dates: digits and Cyrillic month names.
-  medium: { family: 'JetBrainsMono-Medium', file: '500Medium', firstText: 'Aа' },
+  medium: { family: 'JetBrainsMono-Medium', file: '500Medium', firstText: 'а0' },
   // The detail page's heading only.
   semiBold: { family: 'JetBrainsMono-SemiBold', file: '600SemiBold', firstText: '' },
   // The app's name in the list's header, in Latin letters only.

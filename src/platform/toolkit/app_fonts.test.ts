@@ -63,8 +63,16 @@ describe('the web', () => {
     const hook = await renderHook(() => web.useAppFonts(FACES));
     return { web, hook };
   }
+  /** The loads the first texts wait for: each face's first text, in its own family. */
   const firstLoads = () =>
-    loads.filter((load) => load.text !== 'Aа' || !/SemiBold/.test(load.font));
+    loads.filter((load) =>
+      FACES.some(
+        (face) =>
+          face.firstText !== '' &&
+          load.text === face.firstText &&
+          load.font === `16px "${face.family}"`,
+      ),
+    );
 
   it.each([
     ['once the first faces are in', true],
@@ -72,9 +80,8 @@ describe('the web', () => {
   ])('draws the first texts %s, before the wait is over', async (_, ok) => {
     const { hook } = await start();
     expect(hook.result.current).toBe(false);
-    expect(loads.map((load) => load.font)).toEqual(
-      expect.arrayContaining(FACES.map((face) => `16px "${face.family}"`)),
-    );
+    expect(loads).toEqual(firstLoads());
+    expect(loads).toHaveLength(FACES.filter((face) => face.firstText !== '').length);
     await act(async () => firstLoads().forEach((load) => load.settle(ok)));
     expect(hook.result.current).toBe(true);
   });
@@ -87,13 +94,20 @@ describe('the web', () => {
     expect(hook.result.current).toBe(true);
   });
 
-  it('waits only for the faces the first screen shows', async () => {
-    const { hook } = await start();
-    const semiBold = loads.filter((load) => load.font.includes(fontFaces.semiBold.family));
-    expect(semiBold).toHaveLength(1);
-    await act(async () =>
-      loads.filter((l) => !semiBold.includes(l)).forEach((l) => l.settle(true)),
+  it('waits only for the first screen’s parts and asks for no others until told', async () => {
+    const { web, hook } = await start();
+    expect(loads.map((load) => load.text).sort()).toEqual(
+      FACES.filter((face) => face.firstText !== '')
+        .map((face) => face.firstText)
+        .sort(),
     );
+    await act(async () => loads.forEach((l) => l.settle(true)));
     expect(hook.result.current).toBe(true);
+    web.loadLaterFaces(FACES);
+    expect(loads.slice(-FACES.length).map((load) => [load.font, load.text])).toEqual(
+      FACES.map((face) => [`16px "${face.family}"`, web.LATER_TEXT]),
+    );
+    // A later face that fails to load is no failure of the app's: its texts stay in the fallback.
+    await act(async () => loads.slice(-FACES.length).forEach((l) => l.settle(false)));
   });
 });

@@ -8,3 +8,6 @@ import type { AppFontFace } from './font_face';
 export function useAppFonts(_faces: readonly AppFontFace[]): boolean {
   return true;
 }
+
+/** Nothing to fetch later either. */
+export function loadLaterFaces(_faces: readonly AppFontFace[]): void {}

@@ -10,27 +10,38 @@ import type { AppFontFace } from './font_face';
 /** The longest the first screen's texts wait for their faces, from the app's start. */
 export const FIRST_TEXT_FONT_WAIT_MS = 1000;
 
-/** One Latin and one Cyrillic letter: what it takes for the browser to load both parts of a face. */
-const LATER_TEXT = 'Aа';
+/**
+ * A Latin and a Cyrillic letter and a digit: what it takes for the browser to load a face's Latin,
+ * Cyrillic and figures parts, the ones the app's texts use.
+ */
+export const LATER_TEXT = 'Aа0';
 
 let ready = false;
 let waiting: Promise<void> | null = null;
 
 function loadFirstFaces(faces: readonly AppFontFace[]): Promise<void> {
-  const load = (face: AppFontFace, text: string) =>
-    document.fonts.load(`16px "${face.family}"`, text);
-  // The other faces load alongside, without being waited for, so a later page has them too.
-  for (const face of faces.filter((f) => f.firstText === '')) {
-    load(face, LATER_TEXT).catch(() => undefined);
-  }
   const first = faces.filter((f) => f.firstText !== '');
-  const loaded = Promise.all(first.map((face) => load(face, face.firstText))).then(
+  const loaded = Promise.all(
+    first.map((face) => document.fonts.load(`16px "${face.family}"`, face.firstText)),
+  ).then(
     () => undefined,
     // A font that fails to load falls back to the browser's; the app still starts.
     () => undefined,
   );
   const waitOver = new Promise<void>((resolve) => setTimeout(resolve, FIRST_TEXT_FONT_WAIT_MS));
   return Promise.race([loaded, waitOver]);
+}
+
+/**
+ * The faces and parts the first screen does not show (the page's heading face, the Latin letters
+ * of a news title or a failure), asked for once the list is shown: their download and decoding,
+ * which the browser does on the page's main thread, then never compete with the first screen.
+ * Until one is in, a text that needs it is drawn in the fallback and switches when it comes.
+ */
+export function loadLaterFaces(faces: readonly AppFontFace[]): void {
+  for (const face of faces) {
+    document.fonts.load(`16px "${face.family}"`, LATER_TEXT).catch(() => undefined);
+  }
 }
 
 /**

@@ -4,5 +4,5 @@ export { ReplayStream, type EventStream, type Subscription } from './event_strea
 export { createFrameClock, type FrameClock, type FrameScheduler } from './frame_clock';
 export { moveFocusTo, useEscapeKey } from './keyboard_focus';
 export { RefreshableList, type RefreshableListProps } from './pull_to_refresh';
-export { useAppFonts } from './app_fonts';
+export { loadLaterFaces, useAppFonts } from './app_fonts';
 export type { AppFontFace } from './font_face';
