@@ -12,6 +12,7 @@ import {
 } from 'react';
 import {
   type AccessibilityActionEvent,
+  Dimensions,
   type HostInstance,
   Pressable,
   ScrollView,
@@ -43,6 +44,8 @@ const ROW_PADDING = 20;
 const ROW_GAP = 14;
 const ROUND_BUTTON_SIZE = 40;
 const RETRY_LINE = 20;
+/** Rows the list draws in its first frame, a phone's screen of them. */
+const FIRST_FRAME_ROWS = 12;
 
 export function DigestsScreen({
   onOpenDigest,
@@ -50,6 +53,7 @@ export function DigestsScreen({
   inFront = true,
   settled = inFront,
   place: givenPlace,
+  scrolls = true,
 }: {
   onOpenDigest: (digest: Digest) => void;
   /** Runs once the first list is on screen: the moment for work that must not delay it. */
@@ -63,6 +67,11 @@ export function DigestsScreen({
   settled?: boolean;
   /** Where the user is in the list, when a list shown before this one is to be resumed. */
   place?: ListPlace;
+  /**
+   * False: the first screen's rows drawn as they are, with no scrolling list (nor the modules it
+   * runs): the list shown on Android before the page stack, whose own list takes over at once.
+   */
+  scrolls?: boolean;
 }) {
   const [ownPlace] = useState(() => new ListPlace());
   const place = givenPlace ?? ownPlace;
@@ -101,6 +110,7 @@ export function DigestsScreen({
             onOpenDigest={openDigest}
             focus={focus}
             place={place}
+            scrolls={scrolls}
           />
           {/* While a digest is current the bar stands, whatever the body shows. */}
           <NowPlayingBar session={session} following={inFront} onOpen={onOpenDigest} />
@@ -133,9 +143,13 @@ type BodyProps = {
   onOpenDigest: (digest: Digest, rowKey: string) => void;
   focus: FocusReturn;
   place: ListPlace;
+  scrolls: boolean;
 };
 
-function Body({ list, session, onOpenDigest, focus, place }: BodyProps) {
+/** What a list of the rows is drawn from. */
+type ListProps = Omit<BodyProps, 'scrolls'>;
+
+function Body({ list, session, onOpenDigest, focus, place, scrolls }: BodyProps) {
   // The failure and empty views keep their texts and controls clear of the bar while it stands.
   const barStands = useSlice(session, (s) => s.bar !== null);
   const centre = [styles.centre, barStands && styles.roomForBar];
@@ -158,6 +172,17 @@ function Body({ list, session, onOpenDigest, focus, place }: BodyProps) {
         </View>
       );
     case 'Listed':
+      if (!scrolls) {
+        return (
+          <FirstScreenRows
+            list={list}
+            session={session}
+            onOpenDigest={onOpenDigest}
+            focus={focus}
+            place={place}
+          />
+        );
+      }
       return (
         <DigestList
           list={list}
@@ -225,6 +250,39 @@ function LoadingOrFailure({
   );
 }
 
+/**
+ * The rows of the list's first frame, drawn as they are: as many as fill the window, and no more
+ * than the scrolling list draws first, so the list that takes over shows the same rows. Nothing
+ * here scrolls, so that list starts at the top, with the focus back on the row that held it.
+ */
+function FirstScreenRows({ list, session, focus, onOpenDigest, place }: ListProps) {
+  const { digests } = list;
+  const { keepRowNode, rowFocused } = focus;
+  const count = Math.min(
+    digests.length,
+    FIRST_FRAME_ROWS,
+    Math.ceil(Dimensions.get('window').height / ROW_HEIGHT),
+  );
+  // The place the scrolling list starts from: this load's, at its top.
+  useEffect(() => place.scrolledTo(digests, 0), [place, digests]);
+  return (
+    <View>
+      {digests.slice(0, count).map((digest, index) => (
+        <DigestTile
+          key={keyOf(digest, index)}
+          digest={digest}
+          rowKey={keyOf(digest, index)}
+          first={index === 0}
+          session={session}
+          onOpen={onOpenDigest}
+          keepNode={keepRowNode}
+          focusChanged={rowFocused}
+        />
+      ))}
+    </View>
+  );
+}
+
 function DigestList({
   list,
   session,
@@ -232,7 +290,7 @@ function DigestList({
   onOpenDigest,
   place,
   barStands,
-}: BodyProps & { barStands: boolean }) {
+}: ListProps & { barStands: boolean }) {
   const { keepRowNode, rowFocused } = focus;
   const { digests } = list;
   // Drawn again where a list of the same load was (the page stack's list taking over), it starts
@@ -272,7 +330,7 @@ function DigestList({
       keyExtractor={keyOf}
       getItemLayout={layoutOf}
       extraData={renderItem}
-      initialNumToRender={12}
+      initialNumToRender={FIRST_FRAME_ROWS}
       maxToRenderPerBatch={12}
       windowSize={5}
       initialScrollIndex={startIndex}
