@@ -14,6 +14,7 @@ import {
   type AccessibilityActionEvent,
   Dimensions,
   type HostInstance,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -196,31 +197,60 @@ function Body({ list, session, onOpenDigest, focus, place, scrolls }: BodyProps)
   }
 }
 
+type LoadingOrFailureProps = {
+  error: string | null;
+  barStands: boolean;
+  session: PlaybackSession;
+  focus: FocusReturn;
+};
+
 /**
- * The spinner while a load runs, else the failure text and "повторить" under it. Both states are
- * one block whose live region stays mounted and only changes its text: Android announces a live
- * region's change, never a view that arrives already holding its text. The spinner is named by a
- * labelled wrapper, since Android's progress bar view reads no label of its own. A failure that
- * follows a retry puts the focus on "повторить" again, where the user left it; the first failure
- * leaves the focus where it is.
+ * On the web the failure block stands from the first load on. A browser's screen reader tracks
+ * a live region once it is in the page and may miss the text of one that is added and filled
+ * right away.
+ */
+const BLOCK_FROM_FIRST_LOAD = Platform.OS === 'web';
+
+/**
+ * The spinner while a load runs, else the failure text and "повторить" under it. On Android the
+ * first load's spinner stands alone, without the scrolling block and the modules that block runs
+ * before the list's first frame; the block comes with the first failure and stays from then on.
+ */
+function LoadingOrFailure(props: LoadingOrFailureProps) {
+  const [blockShown, setBlockShown] = useState(props.error !== null || BLOCK_FROM_FIRST_LOAD);
+  if (props.error !== null && !blockShown) setBlockShown(true);
+  if (blockShown) return <FailureBlock {...props} />;
+  return (
+    <View style={[styles.spinnerAlone, props.barStands && styles.roomForBar]}>
+      <LoadingSpinner />
+      {/* The block's text line, empty as it is while a load runs: the spinner stands where the
+          block draws it. */}
+      <AppText style={styles.errorText}>{''}</AppText>
+    </View>
+  );
+}
+
+/**
+ * The failure text and "повторить", or the spinner of a retry's load. It is one block whose live
+ * region stays mounted and only changes its text: Android announces a live region's change, never
+ * a view that arrives already holding its text, so a block mounted with a failure (the first one,
+ * or a reload's) draws its text empty and fills it right after. The spinner is named by a labelled
+ * wrapper, since Android's progress bar view reads no label of its own. A failure that follows a
+ * retry puts the focus on "повторить" again, where the user left it; the first failure leaves the
+ * focus where it is.
  *
  * A failure text has no bound on its length (it may quote the feed), so the block scrolls when it
  * does not fit: centred while it fits, from its top when it is longer, with "повторить" after the
  * text and above the bar. TalkBack scrolls to the control it moves to, the browser to a focused one.
  */
-function LoadingOrFailure({
-  error,
-  barStands,
-  session,
-  focus,
-}: {
-  error: string | null;
-  barStands: boolean;
-  session: PlaybackSession;
-  focus: FocusReturn;
-}) {
+function FailureBlock({ error, barStands, session, focus }: LoadingOrFailureProps) {
   const retryNode = useRef<HostInstance>(null);
   const failed = error !== null;
+  // The web's block is mounted with the first load, empty, so it has nothing to wait for.
+  const [filled, setFilled] = useState(BLOCK_FROM_FIRST_LOAD);
+  // A render of its own is the point: the text must reach a native view that is already there.
+  // eslint-disable-next-line react-hooks/set-state-in-effect
+  useEffect(() => setFilled(true), []);
   useEffect(() => {
     if (failed && focus.afterRetry) moveFocusTo(retryNode.current);
   }, [failed, focus]);
@@ -231,7 +261,7 @@ function LoadingOrFailure({
     >
       {!failed && <LoadingSpinner />}
       <AppText style={styles.errorText} accessibilityRole="alert" accessibilityLiveRegion="polite">
-        {error ?? ''}
+        {filled ? (error ?? '') : ''}
       </AppText>
       {failed && (
         <Pressable
@@ -460,6 +490,8 @@ const styles = StyleSheet.create({
   roomForBar: { paddingBottom: NOW_PLAYING_HEIGHT },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   failureScroll: { flex: 1 },
+  // The block's scroll view and its content in one: the spinner stands where the block has it.
+  spinnerAlone: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   failureContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   // Stretched to the block's width, so a long unbroken piece wraps there instead of widening the
   // text past the screen's edges.
