@@ -22,6 +22,11 @@ import { appFontFaces } from './ui/font_faces';
 import { LoadingSpinner } from './ui/loading_spinner';
 import { colors } from './ui/theme';
 
+// Android's inline requires evaluate an imported module where its value is first read: a closure
+// reads the drawing module's when the list is shown, where naming the function at render would
+// evaluate the module before the first row.
+const loadDrawing = () => preloadDrawing();
+
 const defaultServices: AppServices = {
   createApi: () => new ApiService(builtFeedSettings()),
   createPlayer: () => createAudioPlayback(),
@@ -129,7 +134,7 @@ function Frame({
   return (
     <DigestsScreen
       onOpenDigest={askForPage}
-      onListShown={preloadDrawing}
+      onListShown={loadDrawing}
       place={handOver.place}
       scrolls={firstListScrolls}
     />

@@ -2,7 +2,7 @@
 // time and total, a thin progress line along its top edge and its own round button. It stands
 // while a digest is current, whatever the body shows, and reads the session's bar slice; a
 // position re-renders the bar's content and nothing else of the list.
-import { memo, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { formatDate, type Digest } from '../models/digest';
@@ -25,13 +25,36 @@ export interface NowPlayingBarProps {
   readonly onOpen: (digest: Digest) => void;
 }
 
-export function NowPlayingBar({ session, following, onOpen }: NowPlayingBarProps) {
-  const bar = useSlice(session, (s) => s.bar);
+export function NowPlayingBar(props: NowPlayingBarProps) {
+  const bar = useSlice(props.session, (s) => s.bar);
   // What the bar showed last stays on it while it slides away, then the bar goes altogether.
   const [shown, setShown] = useState<BarSlice | null>(bar);
-  const [offset] = useState(() => new Animated.Value(bar === null ? NOW_PLAYING_HEIGHT : 0));
-  const present = bar !== null;
+  // A bar that stands as the list is drawn is there at once; one that comes later slides in.
+  const [startsIn, setStartsIn] = useState(bar !== null);
+  const gone = useCallback(() => {
+    setShown(null);
+    setStartsIn(false);
+  }, []);
   if (bar !== null && bar !== shown) setShown(bar);
+  if (shown === null) return null;
+  return (
+    <SlidingBar {...props} shown={shown} present={bar !== null} startsIn={startsIn} gone={gone} />
+  );
+}
+
+function SlidingBar({
+  shown,
+  present,
+  startsIn,
+  gone,
+  ...props
+}: NowPlayingBarProps & {
+  shown: BarSlice;
+  present: boolean;
+  startsIn: boolean;
+  gone: () => void;
+}) {
+  const [offset] = useState(() => new Animated.Value(startsIn ? 0 : NOW_PLAYING_HEIGHT));
   useEffect(() => {
     const slide = Animated.timing(offset, {
       toValue: present ? 0 : NOW_PLAYING_HEIGHT,
@@ -40,20 +63,13 @@ export function NowPlayingBar({ session, following, onOpen }: NowPlayingBarProps
     });
     slide.start(({ finished }) => {
       // A slide cut short by a new current digest is not finished: the bar stays.
-      if (finished && !present) setShown(null);
+      if (finished && !present) gone();
     });
     return () => slide.stop();
-  }, [present, offset]);
-  if (shown === null) return null;
+  }, [present, offset, gone]);
   return (
     <Animated.View style={[styles.bar, { transform: [{ translateY: offset }] }]}>
-      <BarContent
-        slice={shown}
-        current={present}
-        session={session}
-        following={following}
-        onOpen={onOpen}
-      />
+      <BarContent slice={shown} current={present} {...props} />
     </Animated.View>
   );
 }
