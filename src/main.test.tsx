@@ -13,9 +13,10 @@ import { ApiService } from './services/api_service';
 import { feedSettingsFor } from './services/feed_settings';
 import { pressAtCentre } from './testing/press_at_centre';
 
+const mockPreloadDrawing = jest.fn();
 jest.mock('./platform/drawing/painter_canvas', () => ({
   PainterCanvas: () => null,
-  preloadDrawing: () => undefined,
+  preloadDrawing: () => mockPreloadDrawing(),
 }));
 
 // The app's fonts, arriving when the test says so.
@@ -38,6 +39,7 @@ jest.mock('./platform/toolkit/app_fonts', () => {
 
 beforeEach(() => {
   mockFonts.ready = true;
+  mockPreloadDrawing.mockClear();
 });
 
 const FEED = JSON.stringify([
@@ -220,7 +222,7 @@ describe('SkyloomApp', () => {
         .getAllByRole('button', { name: /^(Воспроизвести|Пауза), / })
         .map((b) => b.props.accessibilityLabel as string);
 
-    it('draws the list before the stack is asked for, and the stack takes it over with the same rows, marks, bar and session', async () => {
+    it('draws the list before the stack and the drawing preload are asked for, and the stack takes it over with the same rows, marks, bar and session', async () => {
       const requests: string[] = [];
       let answerFeed: () => void = () => undefined;
       const feedAnswered = new Promise<void>((resolve) => (answerFeed = resolve));
@@ -231,9 +233,12 @@ describe('SkyloomApp', () => {
       await act(async () => undefined);
       expect(screen.getByRole('progressbar', { name: 'Загрузка' })).toBeOnTheScreen();
       expect(stack.asked).toEqual([]);
+      expect(mockPreloadDrawing).not.toHaveBeenCalled();
       await act(async () => answerFeed());
       expect(await screen.findByText('7 мая 2024')).toBeOnTheScreen();
       expect(stack.asked).toEqual([1]);
+      // The orbit's drawing engine starts loading once the rows are up.
+      expect(mockPreloadDrawing).toHaveBeenCalledTimes(1);
 
       await fireEvent.press(screen.getByRole('button', { name: 'Воспроизвести, 7 мая 2024' }));
       await act(async () => players[0]!.emitPosition(12_000_000));
