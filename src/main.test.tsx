@@ -3,7 +3,7 @@
 // pushed above it sharing the one player, the list's marks surviving the page, and the session
 // surviving the root itself, as Android unmounts it whenever its activity is destroyed.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Dimensions, StyleSheet } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import { SkyloomApp, type PageStackModule } from './main';
@@ -14,9 +14,10 @@ import { feedSettingsFor } from './services/feed_settings';
 import { pressAtCentre } from './testing/press_at_centre';
 import { appFontFaces } from './ui/font_faces';
 
+const mockPreloadDrawing = jest.fn();
 jest.mock('./platform/drawing/painter_canvas', () => ({
   PainterCanvas: () => null,
-  preloadDrawing: () => undefined,
+  preloadDrawing: () => mockPreloadDrawing(),
 }));
 
 // The app's fonts, arriving when the test says so.
@@ -45,6 +46,7 @@ jest.mock('./platform/toolkit/app_fonts', () => {
 beforeEach(() => {
   mockFonts.ready = true;
   mockFonts.later = [];
+  mockPreloadDrawing.mockClear();
 });
 
 const FEED = JSON.stringify([
@@ -76,13 +78,37 @@ const loadAtOnce = async () => pageStackModule();
 /** A row's host view as the screen reader's focus receives it: its toggle action names the row. */
 type RowNode = { props: { accessibilityActions?: { label?: string }[] } };
 
-/** The nearest host view above `element` that has the prop: the list's scroll view. */
-function listOf(element: TestInstance, prop: string): TestInstance {
+/** The nearest host view above `element` that has the prop (the list's scroll view), if any. */
+function viewAbove(element: TestInstance, prop: string): TestInstance | null {
   for (let node: TestInstance | null = element; node !== null; node = node.parent) {
     if (node.props[prop] !== undefined) return node;
   }
-  throw new Error(`no view above the element has ${prop}`);
+  return null;
 }
+
+function listOf(element: TestInstance, prop: string): TestInstance {
+  const list = viewAbove(element, prop);
+  if (list === null) throw new Error(`no view above the element has ${prop}`);
+  return list;
+}
+
+/** A feed of `count` digests, dated 1, 2, 3 … January 2024. */
+function januaryFeed(count: number): string {
+  return JSON.stringify(
+    Array.from({ length: count }, (_, i) => ({
+      id: `d${i}`,
+      code: `AVN-${i}`,
+      title: 't',
+      date: `2024-01-${String(i + 1).padStart(2, '0')}`,
+      duration: 60,
+      filename: `${i}.mp3`,
+      news: [],
+    })),
+  );
+}
+
+/** The dates of the rows drawn, top to bottom. */
+const rowDates = () => screen.queryAllByText(/^\d+ января 2024$/).map((t) => t.props.children);
 
 /** A loader of the page stack that hands it over only when the test says so. */
 function pageStackOnCue() {
@@ -205,7 +231,7 @@ describe('SkyloomApp', () => {
         .getAllByRole('button', { name: /^(Воспроизвести|Пауза), / })
         .map((b) => b.props.accessibilityLabel as string);
 
-    it('draws the list before the stack is asked for, and the stack takes it over with the same rows, marks, bar and session', async () => {
+    it('draws the list before the stack and the drawing preload are asked for, and the stack takes it over with the same rows, marks, bar and session', async () => {
       const requests: string[] = [];
       let answerFeed: () => void = () => undefined;
       const feedAnswered = new Promise<void>((resolve) => (answerFeed = resolve));
@@ -216,9 +242,12 @@ describe('SkyloomApp', () => {
       await act(async () => undefined);
       expect(screen.getByRole('progressbar', { name: 'Загрузка' })).toBeOnTheScreen();
       expect(stack.asked).toEqual([]);
+      expect(mockPreloadDrawing).not.toHaveBeenCalled();
       await act(async () => answerFeed());
       expect(await screen.findByText('7 мая 2024')).toBeOnTheScreen();
       expect(stack.asked).toEqual([1]);
+      // The orbit's drawing engine starts loading once the rows are up.
+      expect(mockPreloadDrawing).toHaveBeenCalledTimes(1);
 
       await fireEvent.press(screen.getByRole('button', { name: 'Воспроизвести, 7 мая 2024' }));
       await act(async () => players[0]!.emitPosition(12_000_000));
@@ -322,7 +351,7 @@ describe('SkyloomApp', () => {
       expect(asked).toEqual(['load', 'load', 'load']);
     });
 
-    it('the stack takes the list over at its scroll offset, with the rows there drawn at once, and the focus on the row that held it', async () => {
+    it('on the web, the stack takes the scrolling list over at its scroll offset, with the rows there drawn at once, and the focus on the row that held it', async () => {
       // Forty rows of 72 units, twelve drawn at first: scrolled by 100 units, the list shows its
       // 13th row, which a list made afresh would not draw until it had been scrolled there.
       const feed = JSON.stringify(
@@ -338,7 +367,7 @@ describe('SkyloomApp', () => {
       );
       const { services } = appServices([], feed);
       const stack = pageStackOnCue();
-      await render(<SkyloomApp services={services} loadPageStack={stack.load} />);
+      await render(<SkyloomApp services={services} loadPageStack={stack.load} firstListScrolls />);
       await screen.findByText('1 января 2024');
       await fireEvent.scroll(listOf(screen.getByText('1 января 2024'), 'onScroll'), {
         nativeEvent: {
@@ -362,6 +391,44 @@ describe('SkyloomApp', () => {
       expect(focusedRows).toContain('Воспроизвести, 2 января 2024');
       sendEvent.mockRestore();
     });
+
+    it.each([
+      // A window 400 high needs six rows of 72; a tall one gets the rows the list draws first.
+      ['a short window', 400, 6],
+      ['a tall window', 2000, 12],
+    ])(
+      "on Android, %s shows the rows that fill it with no scrolling list, and the stack's list takes over from the top with the same rows, pull-to-refresh and the focus on the row that held it",
+      async (_window, height, rows) => {
+        const window = Dimensions.get('window');
+        const dimensions = jest
+          .spyOn(Dimensions, 'get')
+          .mockImplementation((dim) => (dim === 'window' ? { ...window, height } : window));
+        const requests: string[] = [];
+        const { services } = appServices(requests, januaryFeed(20));
+        const stack = pageStackOnCue();
+        await render(<SkyloomApp services={services} loadPageStack={stack.load} />);
+        await screen.findByText('1 января 2024');
+        const before = rowDates();
+        expect(before).toHaveLength(rows);
+        expect(before[0]).toBe('1 января 2024');
+        expect(viewAbove(screen.getByText('1 января 2024'), 'onScroll')).toBeNull();
+        expect(screen.queryByRole('progressbar')).toBeNull();
+        await fireEvent(screen.getByText('3 января 2024'), 'focus');
+        const sendEvent = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+
+        await stack.arrive();
+        expect(rowDates().slice(0, rows)).toEqual(before);
+        const list = listOf(screen.getByText('1 января 2024'), 'refreshControl');
+        expect(list.props.contentOffset).toBeUndefined();
+        const focusedRows = sendEvent.mock.calls
+          .filter(([, event]) => event === 'focus')
+          .map(([node]) => (node as unknown as RowNode).props.accessibilityActions?.[0]?.label);
+        expect(focusedRows).toEqual(['Воспроизвести, 3 января 2024']);
+        expect(requests).toHaveLength(1);
+        sendEvent.mockRestore();
+        dimensions.mockRestore();
+      },
+    );
   });
 
   describe('a root unmounted and mounted again in the same JS runtime', () => {

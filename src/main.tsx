@@ -3,7 +3,7 @@
 // native stack) loads once the rows are up and takes the list's place without a visible change.
 import { registerRootComponent } from 'expo';
 import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Digest } from './models/digest';
@@ -35,12 +35,22 @@ const importPageStack = (): Promise<PageStackModule> => import('./screens/routes
 /** The page stack once loaded in this JS runtime, by loader: a root mounted again draws it at once. */
 const loadedPageStacks = new WeakMap<() => Promise<PageStackModule>, PageStackModule>();
 
+/**
+ * Whether the list drawn before the page stack scrolls. On the web the stack arrives over the
+ * network, maybe long after the rows, so the list before it is the whole one. On Android the stack
+ * is in the bundle and takes over at the next render: the first screen's rows are drawn as they
+ * are, and the scrolling list's modules run with the stack, after the first row.
+ */
+const FIRST_LIST_SCROLLS = Platform.OS === 'web';
+
 export function SkyloomApp({
   services = defaultServices,
   loadPageStack = importPageStack,
+  firstListScrolls = FIRST_LIST_SCROLLS,
 }: {
   services?: AppServices;
   loadPageStack?: () => Promise<PageStackModule>;
+  firstListScrolls?: boolean;
 }) {
   // The session, and with it the feed request, starts with the app while the fonts are still
   // loading: the two wait on the network side by side. It lives for the JS runtime, not for this
@@ -61,7 +71,7 @@ export function SkyloomApp({
   return (
     <SafeAreaProvider style={{ backgroundColor: colors.black }}>
       <SessionContext.Provider value={session}>
-        <Frame loadPageStack={loadPageStack} />
+        <Frame loadPageStack={loadPageStack} firstListScrolls={firstListScrolls} />
       </SessionContext.Provider>
     </SafeAreaProvider>
   );
@@ -74,7 +84,13 @@ export function SkyloomApp({
  * when the stack is in. The failure and empty views need no stack (nothing there opens a page),
  * and are never swapped under a user's focus on "повторить".
  */
-function Frame({ loadPageStack }: { loadPageStack: () => Promise<PageStackModule> }) {
+function Frame({
+  loadPageStack,
+  firstListScrolls,
+}: {
+  loadPageStack: () => Promise<PageStackModule>;
+  firstListScrolls: boolean;
+}) {
   const [handOver] = useState(() => new HandOver());
   const [stack, setStack] = useState(() => loadedPageStacks.get(loadPageStack) ?? null);
   // Taps that asked for a page while the stack was not in: each asks again after a failed load.
@@ -110,13 +126,20 @@ function Frame({ loadPageStack }: { loadPageStack: () => Promise<PageStackModule
 
   if (stack !== null) return <stack.PageStack handOver={handOver} />;
   return (
-    <DigestsScreen onOpenDigest={askForPage} onListShown={loadForLater} place={handOver.place} />
+    <DigestsScreen
+      onOpenDigest={askForPage}
+      onListShown={loadForLater}
+      place={handOver.place}
+      scrolls={firstListScrolls}
+    />
   );
 }
 
 /**
  * What the first screen does not need loads in the background once the list is shown, never
- * before it: the orbit's drawing engine and the text faces only later screens show.
+ * before it: the orbit's drawing engine and the text faces only later screens show. Android's
+ * inline requires evaluate an imported module where its value is first read, so the drawing
+ * module is read here, when the list is shown, not named at render before the first row.
  */
 function loadForLater(): void {
   preloadDrawing();

@@ -12,7 +12,9 @@ import {
 } from 'react';
 import {
   type AccessibilityActionEvent,
+  Dimensions,
   type HostInstance,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -43,6 +45,8 @@ const ROW_PADDING = 20;
 const ROW_GAP = 14;
 const ROUND_BUTTON_SIZE = 40;
 const RETRY_LINE = 20;
+/** Rows the list draws in its first frame, a phone's screen of them. */
+const FIRST_FRAME_ROWS = 12;
 
 export function DigestsScreen({
   onOpenDigest,
@@ -50,6 +54,7 @@ export function DigestsScreen({
   inFront = true,
   settled = inFront,
   place: givenPlace,
+  scrolls = true,
 }: {
   onOpenDigest: (digest: Digest) => void;
   /** Runs once the first list is on screen: the moment for work that must not delay it. */
@@ -63,6 +68,11 @@ export function DigestsScreen({
   settled?: boolean;
   /** Where the user is in the list, when a list shown before this one is to be resumed. */
   place?: ListPlace;
+  /**
+   * False: the first screen's rows drawn as they are, with no scrolling list (nor the modules it
+   * runs): the list shown on Android before the page stack, whose own list takes over at once.
+   */
+  scrolls?: boolean;
 }) {
   const [ownPlace] = useState(() => new ListPlace());
   const place = givenPlace ?? ownPlace;
@@ -101,6 +111,7 @@ export function DigestsScreen({
             onOpenDigest={openDigest}
             focus={focus}
             place={place}
+            scrolls={scrolls}
           />
           {/* While a digest is current the bar stands, whatever the body shows. */}
           <NowPlayingBar session={session} following={inFront} onOpen={onOpenDigest} />
@@ -133,9 +144,13 @@ type BodyProps = {
   onOpenDigest: (digest: Digest, rowKey: string) => void;
   focus: FocusReturn;
   place: ListPlace;
+  scrolls: boolean;
 };
 
-function Body({ list, session, onOpenDigest, focus, place }: BodyProps) {
+/** What a list of the rows is drawn from. */
+type ListProps = Omit<BodyProps, 'scrolls'>;
+
+function Body({ list, session, onOpenDigest, focus, place, scrolls }: BodyProps) {
   // The failure and empty views keep their texts and controls clear of the bar while it stands.
   const barStands = useSlice(session, (s) => s.bar !== null);
   const centre = [styles.centre, barStands && styles.roomForBar];
@@ -158,6 +173,17 @@ function Body({ list, session, onOpenDigest, focus, place }: BodyProps) {
         </View>
       );
     case 'Listed':
+      if (!scrolls) {
+        return (
+          <FirstScreenRows
+            list={list}
+            session={session}
+            onOpenDigest={onOpenDigest}
+            focus={focus}
+            place={place}
+          />
+        );
+      }
       return (
         <DigestList
           list={list}
@@ -171,31 +197,60 @@ function Body({ list, session, onOpenDigest, focus, place }: BodyProps) {
   }
 }
 
+type LoadingOrFailureProps = {
+  error: string | null;
+  barStands: boolean;
+  session: PlaybackSession;
+  focus: FocusReturn;
+};
+
 /**
- * The spinner while a load runs, else the failure text and "повторить" under it. Both states are
- * one block whose live region stays mounted and only changes its text: Android announces a live
- * region's change, never a view that arrives already holding its text. The spinner is named by a
- * labelled wrapper, since Android's progress bar view reads no label of its own. A failure that
- * follows a retry puts the focus on "повторить" again, where the user left it; the first failure
- * leaves the focus where it is.
+ * On the web the failure block stands from the first load on. A browser's screen reader tracks
+ * a live region once it is in the page and may miss the text of one that is added and filled
+ * right away.
+ */
+const BLOCK_FROM_FIRST_LOAD = Platform.OS === 'web';
+
+/**
+ * The spinner while a load runs, else the failure text and "повторить" under it. On Android the
+ * first load's spinner stands alone, without the scrolling block and the modules that block runs
+ * before the list's first frame; the block comes with the first failure and stays from then on.
+ */
+function LoadingOrFailure(props: LoadingOrFailureProps) {
+  const [blockShown, setBlockShown] = useState(props.error !== null || BLOCK_FROM_FIRST_LOAD);
+  if (props.error !== null && !blockShown) setBlockShown(true);
+  if (blockShown) return <FailureBlock {...props} />;
+  return (
+    <View style={[styles.spinnerAlone, props.barStands && styles.roomForBar]}>
+      <LoadingSpinner />
+      {/* The block's text line, empty as it is while a load runs: the spinner stands where the
+          block draws it. */}
+      <AppText style={styles.errorText}>{''}</AppText>
+    </View>
+  );
+}
+
+/**
+ * The failure text and "повторить", or the spinner of a retry's load. It is one block whose live
+ * region stays mounted and only changes its text: Android announces a live region's change, never
+ * a view that arrives already holding its text, so a block mounted with a failure (the first one,
+ * or a reload's) draws its text empty and fills it right after. The spinner is named by a labelled
+ * wrapper, since Android's progress bar view reads no label of its own. A failure that follows a
+ * retry puts the focus on "повторить" again, where the user left it; the first failure leaves the
+ * focus where it is.
  *
  * A failure text has no bound on its length (it may quote the feed), so the block scrolls when it
  * does not fit: centred while it fits, from its top when it is longer, with "повторить" after the
  * text and above the bar. TalkBack scrolls to the control it moves to, the browser to a focused one.
  */
-function LoadingOrFailure({
-  error,
-  barStands,
-  session,
-  focus,
-}: {
-  error: string | null;
-  barStands: boolean;
-  session: PlaybackSession;
-  focus: FocusReturn;
-}) {
+function FailureBlock({ error, barStands, session, focus }: LoadingOrFailureProps) {
   const retryNode = useRef<HostInstance>(null);
   const failed = error !== null;
+  // The web's block is mounted with the first load, empty, so it has nothing to wait for.
+  const [filled, setFilled] = useState(BLOCK_FROM_FIRST_LOAD);
+  // A render of its own is the point: the text must reach a native view that is already there.
+  // eslint-disable-next-line react-hooks/set-state-in-effect
+  useEffect(() => setFilled(true), []);
   useEffect(() => {
     if (failed && focus.afterRetry) moveFocusTo(retryNode.current);
   }, [failed, focus]);
@@ -206,7 +261,7 @@ function LoadingOrFailure({
     >
       {!failed && <LoadingSpinner />}
       <AppText style={styles.errorText} accessibilityRole="alert" accessibilityLiveRegion="polite">
-        {error ?? ''}
+        {filled ? (error ?? '') : ''}
       </AppText>
       {failed && (
         <Pressable
@@ -225,6 +280,39 @@ function LoadingOrFailure({
   );
 }
 
+/**
+ * The rows of the list's first frame, drawn as they are: as many as fill the window, and no more
+ * than the scrolling list draws first, so the list that takes over shows the same rows. Nothing
+ * here scrolls, so that list starts at the top, with the focus back on the row that held it.
+ */
+function FirstScreenRows({ list, session, focus, onOpenDigest, place }: ListProps) {
+  const { digests } = list;
+  const { keepRowNode, rowFocused } = focus;
+  const count = Math.min(
+    digests.length,
+    FIRST_FRAME_ROWS,
+    Math.ceil(Dimensions.get('window').height / ROW_HEIGHT),
+  );
+  // The place the scrolling list starts from: this load's, at its top.
+  useEffect(() => place.scrolledTo(digests, 0), [place, digests]);
+  return (
+    <View>
+      {digests.slice(0, count).map((digest, index) => (
+        <DigestTile
+          key={keyOf(digest, index)}
+          digest={digest}
+          rowKey={keyOf(digest, index)}
+          first={index === 0}
+          session={session}
+          onOpen={onOpenDigest}
+          keepNode={keepRowNode}
+          focusChanged={rowFocused}
+        />
+      ))}
+    </View>
+  );
+}
+
 function DigestList({
   list,
   session,
@@ -232,7 +320,7 @@ function DigestList({
   onOpenDigest,
   place,
   barStands,
-}: BodyProps & { barStands: boolean }) {
+}: ListProps & { barStands: boolean }) {
   const { keepRowNode, rowFocused } = focus;
   const { digests } = list;
   // Drawn again where a list of the same load was (the page stack's list taking over), it starts
@@ -272,7 +360,7 @@ function DigestList({
       keyExtractor={keyOf}
       getItemLayout={layoutOf}
       extraData={renderItem}
-      initialNumToRender={12}
+      initialNumToRender={FIRST_FRAME_ROWS}
       maxToRenderPerBatch={12}
       windowSize={5}
       initialScrollIndex={startIndex}
@@ -402,6 +490,8 @@ const styles = StyleSheet.create({
   roomForBar: { paddingBottom: NOW_PLAYING_HEIGHT },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   failureScroll: { flex: 1 },
+  // The block's scroll view and its content in one: the spinner stands where the block has it.
+  spinnerAlone: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   failureContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   // Stretched to the block's width, so a long unbroken piece wraps there instead of widening the
   // text past the screen's edges.

@@ -493,6 +493,30 @@ describe('the now-playing bar', () => {
     await act(async () => rig.player.rejectOpen());
     await waitFor(() => expect(bar()).toBeNull());
   });
+
+  it('slides in from below the body when a digest becomes current, stands at once on a list drawn while one is current, and slides in again after it slid away', async () => {
+    // Where the bar's sliding view starts: the slide itself runs on the native side.
+    const offset = () => {
+      const transform = styleOf(bar()!.parent!).transform as { translateY: number }[];
+      return transform[0]!.translateY;
+    };
+    const rig = await renderList();
+    await act(async () => rig.session.toggleFromRow(rig.digest('b')));
+    expect(offset()).toBe(NOW_PLAYING_HEIGHT);
+    await act(async () => rig.player.resolveOpen());
+
+    await rig.unmount();
+    await render(
+      <SessionContext.Provider value={rig.session}>
+        <DigestsScreen onOpenDigest={() => undefined} />
+      </SessionContext.Provider>,
+    );
+    expect(offset()).toBe(0);
+    await act(async () => rig.player.complete());
+    await waitFor(() => expect(bar()).toBeNull());
+    await act(async () => rig.session.toggleFromRow(rig.digest('a')));
+    expect(offset()).toBe(NOW_PLAYING_HEIGHT);
+  });
 });
 
 describe('what each round button draws', () => {

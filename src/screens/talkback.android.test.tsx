@@ -4,6 +4,7 @@
 // null accessibilityActions (the view keeps the actions it had), and ReactViewManager gives a
 // focusable view a click listener; a live region announces a change of a view already on screen.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
 
 import { Digest } from '../models/digest';
 import { FakeAudioPlayback } from '../platform/audio/fake_audio_playback';
@@ -65,14 +66,45 @@ class NativeActions {
   }
 }
 
-async function renderList(get: HttpGet) {
+/**
+ * What TalkBack hears of live regions, read off the host views after each commit: a change of the
+ * text of a live region already on screen. A view that arrives already holding its text is not
+ * heard, nor is a text emptied.
+ */
+class LiveRegionAnnouncements {
+  readonly heard: string[] = [];
+  readonly #texts = new Map<Host, string>();
+  // The mount's commits come before `screen` has a root: the views there when `render` returns
+  // are read as they are, heard or not.
+  #watching = false;
+
+  start(): void {
+    this.#watching = true;
+    this.commit();
+  }
+
+  readonly commit = (): void => {
+    if (!this.#watching) return;
+    for (const node of hosts((n) => n.props.accessibilityLiveRegion === 'polite')) {
+      const text = String(node.props.children ?? '');
+      const before = this.#texts.get(node);
+      if (before !== undefined && text !== before && text !== '') this.heard.push(text);
+      this.#texts.set(node, text);
+    }
+  };
+}
+
+async function renderList(get: HttpGet, announcements = new LiveRegionAnnouncements()) {
   const session = new PlaybackSession(new ApiService(settings, get), new FakeAudioPlayback());
   session.start();
   await render(
-    <SessionContext.Provider value={session}>
-      <DigestsScreen onOpenDigest={() => undefined} />
-    </SessionContext.Provider>,
+    <Profiler id="list" onRender={announcements.commit}>
+      <SessionContext.Provider value={session}>
+        <DigestsScreen onOpenDigest={() => undefined} />
+      </SessionContext.Provider>
+    </Profiler>,
   );
+  announcements.start();
   return session;
 }
 
@@ -90,25 +122,46 @@ describe('the list on Android', () => {
     await feed.answer(200);
   });
 
-  it('keeps one live region mounted from loading to failure, and only changes its text', async () => {
+  const liveRegions = () => hosts((node) => node.props.accessibilityLiveRegion === 'polite');
+
+  it("shows the first load's spinner alone, with no scrolling block under it", async () => {
     const feed = heldFeed();
     await renderList(feed.get);
-    const liveRegion = () => hosts((node) => node.props.accessibilityLiveRegion === 'polite');
-    const [whileLoading] = liveRegion();
-    expect(whileLoading).toBeDefined();
-    expect(whileLoading!.props.children).toBe('');
-    await feed.answer(503);
-    expect(liveRegion()).toHaveLength(1);
-    expect(liveRegion()[0]).toBe(whileLoading);
-    expect(whileLoading!.props.children).toBe('Exception: Ошибка загрузки: 503');
-    // A retry that fails again changes the same view's text once more.
-    await fireEvent.press(screen.getByText('повторить'));
-    expect(liveRegion()).toHaveLength(1);
-    expect(liveRegion()[0]).toBe(whileLoading);
-    expect(whileLoading!.props.children).toBe('');
-    await feed.answer(500);
-    expect(whileLoading!.props.children).toBe('Exception: Ошибка загрузки: 500');
+    expect(namedViews('Загрузка')).toHaveLength(1);
+    expect(hosts((node) => node.type === 'RCTScrollView')).toEqual([]);
+    expect(liveRegions()).toEqual([]);
+    await feed.answer(200);
   });
+
+  it.each([
+    ['the first load', [503]],
+    ['a reload, after the list was shown', [200, 503]],
+  ])(
+    'announces a failure of %s as a change of a live region on screen, and a retry that fails again as a change of the same one',
+    async (_load, statuses) => {
+      const feed = heldFeed();
+      const announcements = new LiveRegionAnnouncements();
+      const session = await renderList(feed.get, announcements);
+      for (const [i, status] of statuses.entries()) {
+        // A reload (the list's pull) leaves the list up until its outcome.
+        if (i > 0) await act(async () => void session.loadDigests());
+        await feed.answer(status);
+      }
+      expect(announcements.heard).toEqual(['Exception: Ошибка загрузки: 503']);
+      const [region, ...others] = liveRegions();
+      expect(others).toEqual([]);
+
+      await fireEvent.press(screen.getByText('повторить'));
+      expect(liveRegions()).toEqual([region]);
+      expect(region!.props.children).toBe('');
+      await feed.answer(500);
+      expect(liveRegions()).toEqual([region]);
+      expect(announcements.heard).toEqual([
+        'Exception: Ошибка загрузки: 503',
+        'Exception: Ошибка загрузки: 500',
+      ]);
+    },
+  );
 });
 
 describe('the page on Android', () => {

@@ -7,7 +7,7 @@ import { useCallback, useState, type ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { useReducedMotion } from './reduced_motion';
-import { SlidingView } from './sliding_view';
+import { SlidingView, type SlidingViewProps } from './sliding_view';
 
 export interface SlideInProps<T> {
   /** What the view shows; null slides it away. */
@@ -24,7 +24,6 @@ export function SlideIn<T>({ item, distance, durationMs, style, children }: Slid
   const [shown, setShown] = useState<T | null>(item);
   // An item there at the first render stands in its place at once; one that comes later slides in.
   const [startsInPlace, setStartsInPlace] = useState(item !== null);
-  const lessMotion = useReducedMotion();
   if (item !== null && item !== shown) setShown(item);
   const slidAway = useCallback(() => {
     setShown(null);
@@ -32,15 +31,24 @@ export function SlideIn<T>({ item, distance, durationMs, style, children }: Slid
   }, []);
   if (shown === null) return null;
   return (
-    <SlidingView
+    <MotionAwareSlide
       inPlace={item !== null}
       startsInPlace={startsInPlace}
       distance={distance}
-      durationMs={lessMotion ? 0 : durationMs}
+      durationMs={durationMs}
       onSlidAway={slidAway}
       style={style}
     >
       {children(shown, item !== null)}
-    </SlidingView>
+    </MotionAwareSlide>
   );
+}
+
+/**
+ * The slide, with the system's motion setting read only once there is something to show: an
+ * empty view, as the bar is at the app's start, asks the platform for nothing.
+ */
+function MotionAwareSlide({ durationMs, ...slide }: SlidingViewProps) {
+  const lessMotion = useReducedMotion();
+  return <SlidingView {...slide} durationMs={lessMotion ? 0 : durationMs} />;
 }
