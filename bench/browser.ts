@@ -123,6 +123,26 @@ async function until(page: Page, what: string, test: () => boolean, timeoutMs = 
   throw new Error(`timed out waiting for ${what}`);
 }
 
+/**
+ * Until the page stack has taken the list over: its script (loaded once the rows are up) is in,
+ * and two display frames have passed for it to run and commit. A row read before that is drawn
+ * again by the stack's list, and a tap on it would open its page only once the stack is in.
+ */
+async function pageStackIn(page: Page): Promise<void> {
+  await until(page, 'the page stack', () =>
+    performance
+      .getEntriesByType('resource')
+      .some(
+        (e) =>
+          /\/routes-[^/]*\.js$/.test(e.name) && (e as PerformanceResourceTiming).responseEnd > 0,
+      ),
+  );
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
 type Resources = {
   jsBytes: number;
   /**
@@ -360,6 +380,7 @@ async function orbitRun(browser: Browser, site: DemoSite): Promise<OrbitFigures>
   const { context, page } = await openPage(browser, `${site.url}/`, 'row');
   try {
     await firstShown(page);
+    await pageStackIn(page);
     const row = page.getByRole('button', { name: /новостей/ }).first();
     const box = await row.boundingBox();
     if (!box) throw new Error('the first row is not on screen');
@@ -496,6 +517,7 @@ async function busyRun(browser: Browser, site: DemoSite): Promise<BusyFigures> {
   const { context, page } = await openPage(browser, `${site.url}/`, 'row');
   try {
     await firstShown(page);
+    await pageStackIn(page);
     await page
       .getByRole('button', { name: /^Воспроизвести, / })
       .first()
@@ -631,6 +653,7 @@ async function heapPerOpening(browser: Browser, site: DemoSite): Promise<HeapFig
   const { context, page } = await openPage(browser, `${site.url}/`, 'row');
   try {
     await firstShown(page);
+    await pageStackIn(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
     const collect = async () => {
