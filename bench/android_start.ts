@@ -87,6 +87,16 @@ const CORE_CONSTANTS: Record<string, object> = {
   I18nManager: { isRTL: false, doLeftAndRightSwapInRTL: true, localeIdentifier: 'ru_RU' },
   StatusBarManager: { HEIGHT: 24 },
   SourceCode: { scriptURL: '' },
+  // react-native-safe-area-context's SafeAreaContextModule.kt: the activity window's insets and
+  // content frame in dp, read as the module is made, for a full-screen (edge-to-edge) app.
+  RNCSafeAreaContext: {
+    initialWindowMetrics: {
+      insets: { top: 24, right: 0, bottom: 24, left: 0 },
+      verticalCornerAdaptedInsets: { top: 24, right: 0, bottom: 24, left: 0 },
+      horizontalCornerAdaptedInsets: { top: 24, right: 0, bottom: 24, left: 0 },
+      frame: { x: 0, y: 0, width: 412, height: 915 },
+    },
+  },
 };
 
 /** A TurboModule by name: a stand-in whose getConstants answers what a phone's module would. */

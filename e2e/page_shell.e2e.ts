@@ -179,3 +179,35 @@ test('opening and closing pages asks the network for nothing, not even the tab�
   expect(asked).toEqual([]);
   await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', /^data:image\/svg\+xml,/);
 });
+
+test('no frame is blank between the page’s spinner and the list, on a slow phone’s CPU', async ({
+  page,
+}) => {
+  // Each display frame from the page's first on: the spinner, the app's screen (its header), or
+  // neither, until a row is on screen.
+  await page.addInitScript(() => {
+    const frames: string[] = [];
+    (window as unknown as { __frames: string[] }).__frames = frames;
+    const visible = (el: Element | null) => el !== null && el.checkVisibility();
+    const check = () => {
+      const body = document.body;
+      if (body === null) return requestAnimationFrame(check);
+      const header = [...document.querySelectorAll('[role="heading"]')].some(
+        (el) => el.textContent === 'Skyloom' && visible(el),
+      );
+      const spinning = [...document.querySelectorAll('[role="progressbar"]')].some(visible);
+      frames.push(header ? 'screen' : spinning ? 'spinner' : 'blank');
+      const row = [...document.querySelectorAll('[role="button"]')].some(
+        (el) => (el.textContent ?? '').includes('новост') && visible(el),
+      );
+      if (!row) requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await openList(page);
+  const frames = await page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
+  expect(frames).toContain('spinner');
+  expect(frames.indexOf('blank'), frames.join(' ')).toBe(-1);
+});

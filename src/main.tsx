@@ -10,7 +10,7 @@ import type { Digest } from './models/digest';
 import { builtFeedSettings } from './services/app_config';
 import { createAudioPlayback } from './platform/audio';
 import { preloadDrawing } from './platform/drawing';
-import { loadLaterFaces, useAppFonts } from './platform/toolkit';
+import { loadLaterFaces, startMetrics, useAppFonts } from './platform/toolkit';
 import { ApiService } from './services/api_service';
 import type { AppServices } from './screens/app_services';
 import { appSession } from './screens/app_session';
@@ -56,6 +56,8 @@ export function SkyloomApp({
   // loading: the two wait on the network side by side. It lives for the JS runtime, not for this
   // root: a root mounted again (Android re-creating its activity) takes it as it is.
   const session = appSession(services);
+  // Known at start, so the first commit under the provider already holds the screen.
+  const [metrics] = useState(startMetrics);
 
   const fontsReady = useAppFonts(appFontFaces);
   // No text before the fonts are in (or the short wait for them has passed), but the spinner at
@@ -69,7 +71,7 @@ export function SkyloomApp({
   }
 
   return (
-    <SafeAreaProvider style={{ backgroundColor: colors.black }}>
+    <SafeAreaProvider initialMetrics={metrics} style={{ backgroundColor: colors.black }}>
       <SessionContext.Provider value={session}>
         <Frame loadPageStack={loadPageStack} firstListScrolls={firstListScrolls} />
       </SessionContext.Provider>

@@ -5,4 +5,5 @@ export { createFrameClock, type FrameClock, type FrameScheduler } from './frame_
 export { moveFocusTo, useEscapeKey } from './keyboard_focus';
 export { RefreshableList, type RefreshableListProps } from './pull_to_refresh';
 export { loadLaterFaces, useAppFonts } from './app_fonts';
+export { startMetrics } from './start_metrics';
 export type { AppFontFace } from './font_face';
