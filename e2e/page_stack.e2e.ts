@@ -169,3 +169,36 @@ test('the stack takes the list over with no frame showing anything else, at the 
   await expect(page).toHaveURL(/\/$/);
   await expectOneFeedRequest(site);
 });
+
+test('a row focused before the stack is in, with the list not scrolled, keeps the focus through the hand-over', async ({
+  page,
+  site,
+}) => {
+  const chunks = await holdChunks(page);
+  await page.goto('/');
+  const second = rowOf(page, SECOND);
+  await expect(second).toBeVisible();
+  await expect.poll(chunks.asked).toBeGreaterThan(0);
+  await second.focus();
+  await expect(second).toBeFocused();
+
+  const box = (await second.boundingBox())!;
+  await page.evaluate(sampleFrames, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  await chunks.release();
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const record = (window as unknown as { __handOver: { after: number } }).__handOver;
+        return record.after >= 10;
+      }),
+    )
+    .toBe(true);
+  const frames = await page.evaluate(
+    () => (window as unknown as { __handOver: { frames: Frame[] } }).__handOver.frames,
+  );
+  expect(new Set(frames.map((f) => f.focused)), JSON.stringify(frames)).toEqual(
+    new Set([await second.textContent()]),
+  );
+  await expect(second).toBeFocused();
+  await expectOneFeedRequest(site);
+});

@@ -337,6 +337,11 @@ function DigestList({
   useLayoutEffect(() => {
     if (resumed) focus.backToFocusedRow();
   }, [resumed, focus]);
+  // The place is this load's from the first frame, not only from the first scroll: a list drawn
+  // again before any scroll (the page stack's, taking over) gives the focus back too.
+  useEffect(() => {
+    if (!place.resumes(digests)) place.scrolledTo(digests, startOffset);
+  }, [place, digests, startOffset]);
   const renderItem = useCallback(
     ({ item, index }: { item: Digest; index: number }) => (
       <DigestTile
