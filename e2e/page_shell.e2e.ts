@@ -208,6 +208,9 @@ test('no frame is blank between the page’s spinner and the list, on a slow pho
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await openList(page);
   const frames = await page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
-  expect(frames).toContain('spinner');
-  expect(frames.indexOf('blank'), frames.join(' ')).toBe(-1);
+  // From the first frame the page's own spinner is drawn in; one sampled before the parser has
+  // reached it shows nothing yet, and no frame had been drawn before it.
+  const fromSpinner = frames.slice(frames.indexOf('spinner'));
+  expect(fromSpinner[0]).toBe('spinner');
+  expect(fromSpinner.indexOf('blank'), frames.join(' ')).toBe(-1);
 });
