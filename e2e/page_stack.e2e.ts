@@ -119,6 +119,27 @@ function sampleFrames(point: { x: number; y: number }): void {
   requestAnimationFrame(sample);
 }
 
+/** Lets the held stack in and gives every display frame at `point`, through the hand-over. */
+async function framesThroughHandOver(
+  page: Page,
+  chunks: { release: () => Promise<void> },
+  point: { x: number; y: number },
+): Promise<Frame[]> {
+  await page.evaluate(sampleFrames, point);
+  await chunks.release();
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const record = (window as unknown as { __handOver: { after: number } }).__handOver;
+        return record.after >= 10;
+      }),
+    )
+    .toBe(true);
+  return page.evaluate(
+    () => (window as unknown as { __handOver: { frames: Frame[] } }).__handOver.frames,
+  );
+}
+
 test('the stack takes the list over with no frame showing anything else, at the same scroll offset and focus', async ({
   page,
   site,
@@ -144,19 +165,7 @@ test('the stack takes the list over with no frame showing anything else, at the 
   await expect(sixth).toBeFocused();
   const point = { x: 200, y: 430 };
 
-  await page.evaluate(sampleFrames, point);
-  await chunks.release();
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const record = (window as unknown as { __handOver: { after: number } }).__handOver;
-        return record.after >= 10;
-      }),
-    )
-    .toBe(true);
-  const frames = await page.evaluate(
-    () => (window as unknown as { __handOver: { frames: Frame[] } }).__handOver.frames,
-  );
+  const frames = await framesThroughHandOver(page, chunks, point);
   // Every frame, before, during and after the hand-over, shows the same row at the same offset.
   expect(frames.length).toBeGreaterThan(10);
   expect(new Set(frames.map((f) => f.row)).size, JSON.stringify(frames)).toBe(1);
@@ -183,19 +192,10 @@ test('a row focused before the stack is in, with the list not scrolled, keeps th
   await expect(second).toBeFocused();
 
   const box = (await second.boundingBox())!;
-  await page.evaluate(sampleFrames, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
-  await chunks.release();
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const record = (window as unknown as { __handOver: { after: number } }).__handOver;
-        return record.after >= 10;
-      }),
-    )
-    .toBe(true);
-  const frames = await page.evaluate(
-    () => (window as unknown as { __handOver: { frames: Frame[] } }).__handOver.frames,
-  );
+  const frames = await framesThroughHandOver(page, chunks, {
+    x: box.x + box.width / 2,
+    y: box.y + box.height / 2,
+  });
   expect(new Set(frames.map((f) => f.focused)), JSON.stringify(frames)).toEqual(
     new Set([await second.textContent()]),
   );
