@@ -294,7 +294,7 @@ function FirstScreenRows({ list, session, focus, onOpenDigest, place }: ListProp
     Math.ceil(Dimensions.get('window').height / ROW_HEIGHT),
   );
   // The place the scrolling list starts from: this load's, at its top.
-  useEffect(() => place.scrolledTo(digests, 0), [place, digests]);
+  useEffect(() => place.shown(digests, 0), [place, digests]);
   return (
     <View>
       {digests.slice(0, count).map((digest, index) => (
@@ -337,11 +337,7 @@ function DigestList({
   useLayoutEffect(() => {
     if (resumed) focus.backToFocusedRow();
   }, [resumed, focus]);
-  // The place is this load's from the first frame, not only from the first scroll: a list drawn
-  // again before any scroll (the page stack's, taking over) gives the focus back too.
-  useEffect(() => {
-    if (!place.resumes(digests)) place.scrolledTo(digests, startOffset);
-  }, [place, digests, startOffset]);
+  useEffect(() => place.shown(digests, startOffset), [place, digests, startOffset]);
   const renderItem = useCallback(
     ({ item, index }: { item: Digest; index: number }) => (
       <DigestTile

@@ -16,6 +16,15 @@ export class ListPlace {
   }
 
   /**
+   * A list of these digests is on screen, drawn at `offset`: its place from its first frame, not
+   * only from its first scroll, so a list drawn again before any scroll gives the focus back too.
+   * Where this load's place is already kept (the list this one took over from), it stays.
+   */
+  shown(digests: readonly Digest[], offset: number): void {
+    if (!this.resumes(digests)) this.scrolledTo(digests, offset);
+  }
+
+  /**
    * Whether a list of these digests takes the place of one already shown: the same load, drawn
    * again. A later load's list (after a refresh or a failure) starts afresh, at its top.
    */
