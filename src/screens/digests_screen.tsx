@@ -1,6 +1,7 @@
 // The home screen: a fixed header over a body that follows the session's list (spinner, failure
 // with retry, empty text, or the digests with pull-to-refresh), and the now-playing bar.
 import {
+  Fragment,
   memo,
   useCallback,
   useContext,
@@ -287,7 +288,7 @@ function FailureBlock({ error, barStands, session, focus }: LoadingOrFailureProp
  */
 function FirstScreenRows({ list, session, focus, onOpenDigest, place }: ListProps) {
   const { digests } = list;
-  const { keepRowNode, rowFocused } = focus;
+  const renderRow = useRowRenderer(session, onOpenDigest, focus);
   const count = Math.min(
     digests.length,
     FIRST_FRAME_ROWS,
@@ -297,17 +298,8 @@ function FirstScreenRows({ list, session, focus, onOpenDigest, place }: ListProp
   useEffect(() => place.shown(digests, 0), [place, digests]);
   return (
     <View>
-      {digests.slice(0, count).map((digest, index) => (
-        <DigestTile
-          key={keyOf(digest, index)}
-          digest={digest}
-          rowKey={keyOf(digest, index)}
-          first={index === 0}
-          session={session}
-          onOpen={onOpenDigest}
-          keepNode={keepRowNode}
-          focusChanged={rowFocused}
-        />
+      {digests.slice(0, count).map((item, index) => (
+        <Fragment key={keyOf(item, index)}>{renderRow({ item, index })}</Fragment>
       ))}
     </View>
   );
@@ -321,7 +313,6 @@ function DigestList({
   place,
   barStands,
 }: ListProps & { barStands: boolean }) {
-  const { keepRowNode, rowFocused } = focus;
   const { digests } = list;
   // Drawn again where a list of the same load was (the page stack's list taking over), it starts
   // at that list's offset, its rows there drawn in the first frame, and the focus goes back to the
@@ -338,20 +329,7 @@ function DigestList({
     if (resumed) focus.backToFocusedRow();
   }, [resumed, focus]);
   useEffect(() => place.shown(digests, startOffset), [place, digests, startOffset]);
-  const renderItem = useCallback(
-    ({ item, index }: { item: Digest; index: number }) => (
-      <DigestTile
-        digest={item}
-        rowKey={keyOf(item, index)}
-        first={index === 0}
-        session={session}
-        onOpen={onOpenDigest}
-        keepNode={keepRowNode}
-        focusChanged={rowFocused}
-      />
-    ),
-    [session, onOpenDigest, keepRowNode, rowFocused],
-  );
+  const renderItem = useRowRenderer(session, onOpenDigest, focus);
   return (
     <RefreshableList
       data={digests}
@@ -371,6 +349,28 @@ function DigestList({
       // The last row stays reachable above the now-playing bar, exactly while the bar stands.
       contentContainerStyle={barStands ? styles.roomForBar : undefined}
     />
+  );
+}
+
+/** Draws one row of the list: the same rows whether the list scrolls or not. */
+function useRowRenderer(
+  session: PlaybackSession,
+  onOpenDigest: (digest: Digest, rowKey: string) => void,
+  { keepRowNode, rowFocused }: FocusReturn,
+) {
+  return useCallback(
+    ({ item, index }: { item: Digest; index: number }) => (
+      <DigestTile
+        digest={item}
+        rowKey={keyOf(item, index)}
+        first={index === 0}
+        session={session}
+        onOpen={onOpenDigest}
+        keepNode={keepRowNode}
+        focusChanged={rowFocused}
+      />
+    ),
+    [session, onOpenDigest, keepRowNode, rowFocused],
   );
 }
 
