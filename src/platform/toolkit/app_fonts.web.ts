@@ -17,6 +17,7 @@ export const FIRST_TEXT_FONT_WAIT_MS = 1000;
 export const LATER_TEXT = 'Aа0';
 
 let ready = false;
+let laterAsked = false;
 let waiting: Promise<void> | null = null;
 
 function loadFirstFaces(faces: readonly AppFontFace[]): Promise<void> {
@@ -39,6 +40,9 @@ function loadFirstFaces(faces: readonly AppFontFace[]): Promise<void> {
  * Until one is in, a text that needs it is drawn in the fallback and switches when it comes.
  */
 export function loadLaterFaces(faces: readonly AppFontFace[]): void {
+  // Once per page: a list shown again (after a failure or a refresh) asks for nothing more.
+  if (laterAsked) return;
+  laterAsked = true;
   for (const face of faces) {
     document.fonts.load(`16px "${face.family}"`, LATER_TEXT).catch(() => undefined);
   }
